@@ -1,0 +1,316 @@
+// The one table of what crosses between the host and the interface: request names with their
+// arguments and answers, one-way messages, pushes, the wire format, and the records both sides share.
+// Imported by the host, the bridge script and the pages, so the two sides cannot drift apart.
+
+export type Bytes = Uint8Array;
+
+// ---- Records -------------------------------------------------------------------------------------
+
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+export interface OpenFilesOptions {
+  title?: string;
+  multi?: boolean;
+  filters?: FileFilter[];
+}
+
+export interface SaveFileOptions {
+  title?: string;
+  defaultPath?: string;
+  filters?: FileFilter[];
+}
+
+export type ListEntry =
+  | { name: string; path: string; dir: true }
+  | { name: string; path: string; dir: false; size: number; mtime: number };
+
+export interface TagRecord {
+  title: string;
+  artist: string;
+  album: string;
+  year: string;
+  genre: string;
+  duration: number;
+  bpm: number;
+  cover: string | null;
+}
+
+export interface FetchOptions {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string | Bytes;
+  timeout?: number;
+  binary?: boolean;
+}
+
+export type WebReply =
+  | { ok: boolean; status: number; ct: string; text: string }
+  | { ok: boolean; status: number; ct: string; data: Bytes }
+  | { ok: false; status: 0; error: string };
+
+export interface SysInfo {
+  platform: string;
+  version: string;
+  hostname: string;
+  user: string;
+  music: string;
+  docs: string;
+}
+
+export interface SysFigures {
+  cpuApp: number;
+  cpuTotal: number;
+  mem: number;
+}
+
+export interface ZoomPush {
+  zoom: number;
+  auto: boolean;
+}
+
+// ---- Core requests: name -> [arguments, answer] ----------------------------------------------------
+
+export interface CoreRequests {
+  openFiles: [[opts?: OpenFilesOptions], string[]];
+  openFolder: [[opts?: { title?: string }], string | null];
+  saveFile: [[opts?: SaveFileOptions], string | null];
+  listAudio: [[folder: string, recursive?: boolean], string[]];
+  listDir: [[folder: string], ListEntry[] | { error: string }];
+  drives: [[], string[]];
+  readFile: [[path: string], Bytes];
+  readText: [[path: string], string];
+  writeFile: [[path: string, data: string | Bytes], true];
+  exists: [[path: string], boolean];
+  stat: [[path: string], { size: number; mtime: number } | null];
+  tmpPath: [[name: string], string];
+  findByName: [[root: string, names: string[]], Record<string, string>];
+  openPath: [[path: string], string];
+  showItem: [[path: string], void];
+  openExternal: [[url: string], void];
+  storeLoad: [[name: string], unknown];
+  storeSave: [[name: string, value: unknown], true];
+  storeDir: [[], string];
+  meta: [[path: string, withCover?: boolean], TagRecord | { error: string }];
+  fetch: [[url: string, opts?: FetchOptions], WebReply];
+  sysInfo: [[], SysInfo];
+  devtools: [[], void];
+  fullscreen: [[], void];
+  /** Real path of a dropped file, parked by the bridge under a slot id in the page. */
+  pathForFile: [[slot: string], string];
+}
+
+export type CoreName = keyof CoreRequests;
+
+// ---- Requests of the host service modules (reached with `invoke`) ---------------------------------
+// Each module adds its own section; names are unique across the whole table.
+
+export interface ModuleRequests {
+  /** estado: CPU and memory figures of the status meter. */
+  sysFigures: [[], SysFigures];
+}
+
+// ---- One-way messages from the interface (`sendMsg`, and `closeOk`) ------------------------------
+
+export interface Messages {
+  closeOk: [];
+}
+
+// ---- Pushes from the host (`on`) ---------------------------------------------------------------------
+
+export interface Pushes {
+  /** The main window wants to close; the interface answers with `closeOk` when it agrees. */
+  closeRequest: undefined;
+  zoom: ZoomPush;
+}
+
+export type PushName = keyof Pushes;
+
+// ---- Wire format (MessagePack frames over one WebSocket) ------------------------------------------
+
+export type WireUp =
+  | { k: 'req'; id: number; ch: string; a: unknown[] }
+  | { k: 'msg'; ch: string; a: unknown[] };
+
+export type WireDown =
+  | { k: 'res'; id: number; ok: true; v: unknown }
+  | { k: 'res'; id: number; ok: false; e: string }
+  | { k: 'push'; ch: string; v: unknown };
+
+/** Header that carries the page's secret on the blocking store save. */
+export const SECRET_HEADER = 'x-hxr-secret';
+/** Path of the blocking store save on the host's HTTP port. */
+export const STORE_SYNC_PATH = '/store-sync';
+/** Global the bridge script reads its connection facts from (removed once read). */
+export const BOOT_GLOBAL = '__hxrBoot';
+
+export interface BootInfo {
+  port: number;
+  secret: string;
+  sep: string;
+}
+
+// ---- The bridge object as the page sees it ----------------------------------------------------------
+
+type Fn<K extends CoreName> = (...a: CoreRequests[K][0]) => Promise<CoreRequests[K][1]>;
+
+export interface HxrAPI {
+  openFiles: Fn<'openFiles'>;
+  openFolder: Fn<'openFolder'>;
+  saveFile: Fn<'saveFile'>;
+  listAudio: Fn<'listAudio'>;
+  listDir: Fn<'listDir'>;
+  drives: Fn<'drives'>;
+  readFile: Fn<'readFile'>;
+  readText: Fn<'readText'>;
+  writeFile: Fn<'writeFile'>;
+  exists: Fn<'exists'>;
+  stat: Fn<'stat'>;
+  tmpPath: Fn<'tmpPath'>;
+  findByName: Fn<'findByName'>;
+  fileUrl(path: string): string;
+  basename(path: string, ending?: string): string;
+  dirname(path: string): string;
+  extname(path: string): string;
+  join(...parts: string[]): string;
+  readonly sep: string;
+  /** Chromium gives dropped files no path: the host asks the DevTools protocol, so this answers a promise. */
+  pathForFile(file: File): Promise<string>;
+  openPath: Fn<'openPath'>;
+  showItem: Fn<'showItem'>;
+  openExternal: Fn<'openExternal'>;
+  storeLoad: Fn<'storeLoad'>;
+  storeSave: Fn<'storeSave'>;
+  storeSaveSync(name: string, value: unknown): boolean;
+  storeDir: Fn<'storeDir'>;
+  meta: Fn<'meta'>;
+  fetch: Fn<'fetch'>;
+  sysInfo: Fn<'sysInfo'>;
+  invoke<K extends keyof ModuleRequests>(
+    name: K,
+    ...args: ModuleRequests[K][0]
+  ): Promise<ModuleRequests[K][1]>;
+  invoke(name: string, ...args: unknown[]): Promise<unknown>;
+  sendMsg(name: string, ...args: unknown[]): void;
+  on<K extends PushName>(name: K, listener: (value: Pushes[K]) => void): () => void;
+  on(name: string, listener: (value: any) => void): () => void;
+  closeOk(): void;
+  devtools: Fn<'devtools'>;
+  fullscreen: Fn<'fullscreen'>;
+}
+
+// ---- Host side: what every service module is handed ----------------------------------------------
+
+export type Handler = (...args: any[]) => unknown;
+
+/** Registry of request handlers and message listeners, shared by the core and the modules. */
+export interface Channels {
+  /** Registers the answer to a request; a second registration of a name replaces the first. */
+  handle(name: string, fn: Handler): void;
+  /** Adds a listener for a one-way message from the interface. */
+  listen(name: string, fn: Handler): void;
+  has(name: string): boolean;
+  /** Runs a request: the handler's value, or a rejection when it throws or no handler exists. */
+  request(name: string, args: unknown[]): Promise<unknown>;
+  /** Delivers a one-way message to its listeners; unknown names are dropped. */
+  message(name: string, args: unknown[]): void;
+}
+
+export interface ProcessMetric {
+  pid: number;
+  /** CPU use since the previous reading, percent of one processor. */
+  cpu: number;
+  /** Resident memory in KiB. */
+  memKB: number;
+}
+
+export type SpecialFolder = 'userData' | 'temp' | 'music' | 'documents' | 'home' | 'exe' | 'resources';
+
+/** The host application object. */
+export interface HostApp {
+  readonly name: string;
+  readonly version: string;
+  /** True when running from a packed archive rather than the source checkout. */
+  readonly isPackaged: boolean;
+  /** The application folder (the built `app`). */
+  readonly appDir: string;
+  getPath(which: SpecialFolder): string;
+  /** Runs `fn` when the program is about to quit (before the windows close for good). */
+  onBeforeQuit(fn: () => void): void;
+  /** Runs `fn` once when the program quits, after the windows have closed. */
+  onWillQuit(fn: () => void): void;
+  relaunch(): void;
+  quit(): void;
+  exit(code?: number): void;
+  getAppMetrics(): ProcessMetric[];
+  /** Extra members published by modules (for example the kill-all of the encoder host). */
+  [extra: string]: unknown;
+}
+
+/** A window of the program as the host and the test hook see it. */
+export interface HostWindow {
+  /** Runs a JavaScript expression in the window's page and resolves to its value. */
+  evaluate(source: string): Promise<unknown>;
+  isDestroyed(): boolean;
+  /** The close flag: while false a close is cancelled and the interface is asked. */
+  allowClose: boolean;
+  close(): Promise<void>;
+  focus(): Promise<void>;
+  toggleDevTools(): Promise<void>;
+  toggleFullScreen(): Promise<void>;
+}
+
+export interface DialogService {
+  openFiles(opts?: OpenFilesOptions): Promise<string[]>;
+  openFolder(opts?: { title?: string }): Promise<string | null>;
+  saveFile(opts?: SaveFileOptions): Promise<string | null>;
+}
+
+export interface HostCtx {
+  app: HostApp;
+  channels: Channels;
+  dialog: DialogService;
+  getWin(): HostWindow | null;
+  /** Pushes one value to the main page; dropped without error when there is no main window. */
+  send(channel: string, value?: unknown): void;
+  dataDir(): string;
+  tmpDir(): string;
+  AUDIO_EXT: readonly string[];
+  walk(folder: string, recursive: boolean, out: string[], depth: number): Promise<string[]>;
+  [extra: string]: unknown;
+}
+
+/** Accepted media extensions, lower case with the dot: 16 video, 5 audio, 5 image. */
+export const AUDIO_EXT = [
+  '.mp4',
+  '.m4v',
+  '.mov',
+  '.webm',
+  '.mkv',
+  '.avi',
+  '.wmv',
+  '.mpg',
+  '.mpeg',
+  '.ts',
+  '.mts',
+  '.m2ts',
+  '.flv',
+  '.3gp',
+  '.vob',
+  '.mxf',
+  '.mp3',
+  '.wav',
+  '.m4a',
+  '.aac',
+  '.ogg',
+  '.jpg',
+  '.jpeg',
+  '.png',
+  '.webp',
+  '.gif',
+] as const;
+
+/** A host service module: a file of `app/main` whose default export is called once with `ctx`. */
+export type HostModule = (ctx: HostCtx) => void | Promise<void>;

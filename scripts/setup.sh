@@ -1,0 +1,28 @@
+#!/usr/bin/env bash
+# Installs what the program and its tests need on a fresh machine: the npm packages and,
+# from Debian, chromium and ffmpeg (espeak-ng for the local voices).
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+need=()
+command -v chromium >/dev/null 2>&1 || need+=(chromium)
+command -v ffmpeg >/dev/null 2>&1 || need+=(ffmpeg)
+command -v espeak-ng >/dev/null 2>&1 || need+=(espeak-ng)
+if [ ${#need[@]} -gt 0 ]; then
+  if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
+    echo "Instalando paquetes de Debian: ${need[*]}"
+    export DEBIAN_FRONTEND=noninteractive
+    apt-get update -qq
+    apt-get install -y -qq --no-install-recommends "${need[@]}" >/dev/null
+  else
+    echo "Faltan programas del sistema: ${need[*]}. Instalalos con: sudo apt-get install ${need[*]}" >&2
+    exit 1
+  fi
+fi
+
+# npm ci only when the installed packages do not match the lock file.
+if [ ! -f node_modules/.package-lock.json ] || ! cmp -s package-lock.json node_modules/.package-lock.json.src 2>/dev/null; then
+  npm ci --no-audit --no-fund --loglevel=error
+  cp package-lock.json node_modules/.package-lock.json.src
+fi
+node scripts/build.mjs
