@@ -24,8 +24,7 @@ export interface SaveFileOptions {
 }
 
 export type ListEntry =
-  | { name: string; path: string; dir: true }
-  | { name: string; path: string; dir: false; size: number; mtime: number };
+  { name: string; path: string; dir: true } | { name: string; path: string; dir: false; size: number; mtime: number };
 
 export interface TagRecord {
   title: string;
@@ -92,6 +91,8 @@ export interface CoreRequests {
   openExternal: [[url: string], void];
   storeLoad: [[name: string], unknown];
   storeSave: [[name: string, value: unknown], true];
+  /** The blocking save; the page reaches it by a synchronous HTTP request, the host serves it here. */
+  storeSaveSync: [[name: string, value: unknown], boolean];
   storeDir: [[], string];
   meta: [[path: string, withCover?: boolean], TagRecord | { error: string }];
   fetch: [[url: string, opts?: FetchOptions], WebReply];
@@ -116,6 +117,8 @@ export interface ModuleRequests {
 
 export interface Messages {
   closeOk: [];
+  /** Host keys caught by the bridge before the page sees them: zoom (Ctrl/Meta with + = - 0), F11, F12. */
+  hostKey: [key: { key: string; ctrl: boolean; meta: boolean; alt: boolean; shift: boolean }];
 }
 
 // ---- Pushes from the host (`on`) ---------------------------------------------------------------------
@@ -130,9 +133,7 @@ export type PushName = keyof Pushes;
 
 // ---- Wire format (MessagePack frames over one WebSocket) ------------------------------------------
 
-export type WireUp =
-  | { k: 'req'; id: number; ch: string; a: unknown[] }
-  | { k: 'msg'; ch: string; a: unknown[] };
+export type WireUp = { k: 'req'; id: number; ch: string; a: unknown[] } | { k: 'msg'; ch: string; a: unknown[] };
 
 export type WireDown =
   | { k: 'res'; id: number; ok: true; v: unknown }
@@ -188,10 +189,7 @@ export interface HxrAPI {
   meta: Fn<'meta'>;
   fetch: Fn<'fetch'>;
   sysInfo: Fn<'sysInfo'>;
-  invoke<K extends keyof ModuleRequests>(
-    name: K,
-    ...args: ModuleRequests[K][0]
-  ): Promise<ModuleRequests[K][1]>;
+  invoke<K extends keyof ModuleRequests>(name: K, ...args: ModuleRequests[K][0]): Promise<ModuleRequests[K][1]>;
   invoke(name: string, ...args: unknown[]): Promise<unknown>;
   sendMsg(name: string, ...args: unknown[]): void;
   on<K extends PushName>(name: K, listener: (value: Pushes[K]) => void): () => void;

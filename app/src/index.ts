@@ -1,0 +1,2 @@
+// Main window page: the core first, then the modules.
+import './modules/core';
