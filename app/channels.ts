@@ -113,12 +113,97 @@ export interface ModuleRequests {
   sysFigures: [[], SysFigures];
 }
 
+// ---- video: encoder service (Part 5.106), transmission log (5.108), media tools (3.102), thumbnails ----
+// The encoder download (5.107), NDI (5.105) and the live decode (2.116) add their own names when built.
+
+export interface FfStatus {
+  /** An encoder program was found. */
+  ok: boolean;
+  /** The resolved encoder program ('' when none). */
+  path: string;
+  /** The program chosen by the operator, '' when none. */
+  custom: string;
+}
+
+/** What the outputs tell the host at start so it can mask the run's secrets in every line. */
+export interface FfStartOpts {
+  /** The destination's configured RTMP server address; everything after it is hidden. */
+  server?: string;
+  /** Literal secrets of the run (stream key, passphrase), hidden wherever they appear. */
+  secretos?: string[];
+}
+
+export type FfStartReply = { ok: true; pid: number | null } | { ok: false; error: string };
+
+export interface HwProbe {
+  ok: boolean;
+  nvenc?: boolean;
+  qsv?: boolean;
+  amf?: boolean;
+}
+
+export interface Silencio {
+  s: number;
+  e: number;
+}
+
+/** `cortado`: the scan was cut by its time-out or output limit, so silences may be missing. */
+export type SilenceReply = { ok: true; sil: Silencio[]; cortado: boolean } | { ok: false; error: string };
+
+export interface AudioTrack {
+  i: number;
+  lang: string;
+  codec: string;
+  def: boolean;
+  ch: string;
+}
+
+/** A probe cut by its time-out or output limit answers ok false with `cortado` and what it had read. */
+export type ProbeReply =
+  | { ok: true; video: string[]; audio: AudioTrack[] }
+  | { ok: false; error: string; cortado?: boolean; video?: string[]; audio?: AudioTrack[] };
+
+export interface ConvOpts {
+  /** "audio" for audio-only (the video copied, the chosen track to stereo AAC). */
+  modo?: string;
+  /** Audio track index of the audio-only mode (0 when none). */
+  pista?: number;
+}
+
+export type ConvReply = { ok: true; file: string } | { ok: false; error: string };
+
+export interface ModuleRequests {
+  ffStatus: [[], FfStatus];
+  /** Stores the operator's encoder program ('' clears it) and answers the path resolved again. */
+  ffSetPath: [[path: string], { ok: boolean; path: string }];
+  /** Starts an encoder under an id (an older process of that id is killed first). */
+  ffStart: [[id: string, args: string[], opts?: FfStartOpts], FfStartReply];
+  /** Closes the process's input; kills it 4 s later if it is still the one under that id. */
+  ffStop: [[id: string], boolean];
+  ffProbeHw: [[], HwProbe];
+  /** The last 400 lines of transmision.log joined with LF, or ''. */
+  txLogRead: [[], string];
+  /** Silences of a file within a window: file, from (s), duration (s), noise floor (dB). */
+  silencio: [[file: string, desde?: number, dur?: number, piso?: number], SilenceReply];
+  probe: [[file: string], ProbeReply];
+  convertir: [[src: string, opts?: ConvOpts], ConvReply];
+  thumbGet: [[path: string], string | null];
+  thumbPut: [[path: string, jpeg: Bytes], string | null];
+}
+
 // ---- One-way messages from the interface (`sendMsg`, and `closeOk`) ------------------------------
 
 export interface Messages {
   closeOk: [];
+  /** The interface received a close request and is answering it (it may still be cancelled). */
+  closeAck: [];
   /** Host keys caught by the bridge before the page sees them: zoom (Ctrl/Meta with + = - 0), F11, F12. */
   hostKey: [key: { key: string; ctrl: boolean; meta: boolean; alt: boolean; shift: boolean }];
+}
+
+export interface Messages {
+  /** Bytes appended to the standard input of the encoder process of that id (video). */
+  ffInput: [id: string, bytes: Bytes];
 }
 
 // ---- Pushes from the host (`on`) ---------------------------------------------------------------------
@@ -127,6 +212,17 @@ export interface Pushes {
   /** The main window wants to close; the interface answers with `closeOk` when it agrees. */
   closeRequest: undefined;
   zoom: ZoomPush;
+}
+
+export interface Pushes {
+  /** One line of an encoder's standard error (masked for "out-" ids), or an error line of the host. */
+  ffLine: { id: string; l: string };
+  /** Once per process, when its streams have closed; `code` null when killed or never started. */
+  ffExit: { id: string; code: number | null; pid: number | null };
+  /** Input bytes the process has not taken yet, every 500 ms while above 0 and once at 0 after. */
+  ffQueue: { id: string; bytes: number };
+  /** Conversion progress; the last push of a successful one carries pct 100 and the copy's `file`. */
+  convProgress: { src: string; pct: number; file?: string };
 }
 
 export type PushName = keyof Pushes;
@@ -146,6 +242,12 @@ export const SECRET_HEADER = 'x-hxr-secret';
 export const STORE_SYNC_PATH = '/store-sync';
 /** Global the bridge script reads its connection facts from (removed once read). */
 export const BOOT_GLOBAL = '__hxrBoot';
+
+/** Sub-protocol the bridge asks for on its WebSocket; the secret rides along as a second offered
+ * sub-protocol, so it is never part of an address and the host never echoes it back. */
+export const WS_PROTOCOL = 'hxr';
+/** Global of the page where the bridge parks a dropped File, under a slot id, while the host asks for its path. */
+export const DROP_GLOBAL = '__hxrDrop';
 
 export interface BootInfo {
   port: number;

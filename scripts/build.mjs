@@ -4,6 +4,7 @@ import { cpSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
+import { iconsPlugin } from './icons.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const app = join(root, 'app');
@@ -76,6 +77,7 @@ const builds = [
     platform: 'browser',
     format: 'iife',
     loader: { '.svg': 'text' },
+    plugins: [iconsPlugin(join(app, 'src'))],
   },
 ].filter((b) => b.entryPoints.every((e) => existsSync(e)) && b.entryPoints.length);
 

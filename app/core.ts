@@ -1,0 +1,631 @@
+// The host's core services (Part 1.102): dialogs, media listings, files, the JSON store, web requests,
+// machine facts, opening with the system and the close agreement. `registerCore` puts every request of
+// the table on `ctx.channels` under its bridge name. Every handler checks its arguments itself, because
+// they arrive from the page as any value: a wrong type answers the request's failure value and never
+// throws past the handler, except where the Part lets the failure reach the caller as a rejection.
+// No request logs anything on the host.
+import { spawn } from 'node:child_process';
+import {
+  copyFileSync,
+  closeSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeSync,
+} from 'node:fs';
+import { access, copyFile, mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import { basename, dirname, extname, join, resolve } from 'node:path';
+import type { CoreRequests, HostCtx, ListEntry, TagRecord, WebReply } from './channels';
+import { AUDIO_EXT } from './channels';
+
+// ---- Recursive media listing (Algorithms 1) -----------------------------------------------------
+
+const MEDIA = new Set<string>(AUDIO_EXT);
+/** Files lie at most this many levels below the folder a listing starts from. */
+export const MAX_DEPTH = 12;
+
+export const isMedia = (name: string): boolean => MEDIA.has(extname(name).toLowerCase());
+
+/**
+ * Appends to `out` the media files of `folder` in the order the system lists them, depth first; a
+ * subfolder is walked (depth + 1) only when `recursive` and `depth` < 12. A folder that cannot be read is
+ * skipped silently. Folders are never listed themselves, whatever their name; a symbolic link is not
+ * followed into (it counts as a file when its name has a media extension).
+ */
+export async function walk(folder: string, recursive: boolean, out: string[], depth: number): Promise<string[]> {
+  let entries: import('node:fs').Dirent[];
+  try {
+    entries = await readdir(folder, { withFileTypes: true });
+  } catch {
+    return out;
+  }
+  for (const e of entries) {
+    const full = join(folder, e.name);
+    if (e.isDirectory()) {
+      if (recursive && depth < MAX_DEPTH) await walk(full, recursive, out, depth + 1);
+    } else if (isMedia(e.name)) {
+      out.push(full);
+    }
+  }
+  return out;
+}
+
+/** Algorithms 2: each given name (as text) to the first media file under `root` of that name, case ignored. */
+export async function findByName(root: string, names: readonly unknown[]): Promise<Record<string, string>> {
+  const index = new Map<string, string>();
+  for (const p of await walk(root, true, [], 0)) {
+    const key = basename(p).toLowerCase();
+    if (!index.has(key)) index.set(key, p);
+  }
+  const found: [string, string][] = [];
+  for (const n of names) {
+    if (typeof n !== 'string' && typeof n !== 'number') continue;
+    const given = String(n);
+    const p = index.get(given.toLowerCase());
+    if (p !== undefined) found.push([given, p]);
+  }
+  // fromEntries defines own properties, so a name such as "__proto__" stays a plain key.
+  return Object.fromEntries(found);
+}
+
+/** Folder listing: subfolders and media files in directory order; media files carry size and mtime. */
+export async function listDir(folder: string): Promise<ListEntry[]> {
+  const entries = await readdir(folder, { withFileTypes: true });
+  const out: ListEntry[] = [];
+  for (const e of entries) {
+    const path = join(folder, e.name);
+    if (e.isDirectory()) {
+      out.push({ name: e.name, path, dir: true });
+    } else if (isMedia(e.name)) {
+      try {
+        const s = await stat(path);
+        if (s.isDirectory()) continue;
+        out.push({ name: e.name, path, dir: false, size: s.size, mtime: Math.round(s.mtimeMs) });
+      } catch {
+        // A file that vanished or a broken link: left out, like an unreadable folder.
+      }
+    }
+  }
+  return out;
+}
+
+// ---- The JSON store (Algorithms 3 to 5) ---------------------------------------------------------
+
+/** A store name is one plain file name: no separator, no "..", nothing empty. */
+export function storeNameOk(name: unknown): name is string {
+  return typeof name === 'string' && safeFileName(name);
+}
+
+function safeFileName(name: string): boolean {
+  return (
+    name.length > 0 &&
+    name !== '.' &&
+    !name.includes('/') &&
+    !name.includes('\\') &&
+    !name.includes('..') &&
+    !name.includes('\0')
+  );
+}
+
+export interface StoreFiles {
+  main: string;
+  tmp: string;
+  bak: string;
+}
+
+export function storeFiles(dir: string, name: string): StoreFiles {
+  const main = join(dir, name + '.json');
+  return { main, tmp: main + '.tmp', bak: main + '.bak' };
+}
+
+/** Test seam: called after each step of an asynchronous save, awaited before the next one. */
+export type StoreStep = 'folder' | 'tmp' | 'bak' | 'main';
+export interface StoreHooks {
+  afterStep?(step: StoreStep, name: string): void | Promise<void>;
+}
+
+// One queue per main file: every load and save of a store runs after the one before it has finished,
+// so a blocking save that lands while an asynchronous save is between its steps waits for it, and its
+// content is the one that stays in the main file.
+const queues = new Map<string, Promise<void>>();
+
+function enqueue<T>(key: string, op: () => T | Promise<T>): Promise<T> {
+  const prev = queues.get(key) ?? Promise.resolve();
+  const run = prev.then(op);
+  const tail = run.then(
+    () => {},
+    () => {},
+  );
+  queues.set(key, tail);
+  void tail.then(() => {
+    if (queues.get(key) === tail) queues.delete(key);
+  });
+  return run;
+}
+
+const toJson = (value: unknown): string => JSON.stringify(value) ?? 'null';
+
+function parseFile(path: string): { ok: true; value: unknown } | { ok: false } {
+  try {
+    return { ok: true, value: JSON.parse(readFileSync(path, 'utf8')) };
+  } catch {
+    return { ok: false };
+  }
+}
+
+export interface Store {
+  /** The stored value: the main file, else the backup, else null. The temporary file is never read. */
+  load(name: string): Promise<unknown>;
+  /** Asynchronous save: folder, temporary file, main over backup (failure ignored), rename; true or rejects. */
+  save(name: string, value: unknown): Promise<true>;
+  /** Blocking save: main over backup, temporary file renamed over main; true or false. */
+  saveSync(name: string, value: unknown): Promise<boolean>;
+}
+
+export function makeStore(dataDir: () => string, hooks: StoreHooks = {}): Store {
+  const step = async (s: StoreStep, name: string) => {
+    if (hooks.afterStep) await hooks.afterStep(s, name);
+  };
+  return {
+    load(name) {
+      const f = storeFiles(dataDir(), name);
+      return enqueue(f.main, () => {
+        const main = parseFile(f.main);
+        if (main.ok) return main.value;
+        const bak = parseFile(f.bak);
+        return bak.ok ? bak.value : null;
+      });
+    },
+
+    save(name, value) {
+      const dir = dataDir();
+      const f = storeFiles(dir, name);
+      return enqueue(f.main, async () => {
+        const json = toJson(value);
+        await mkdir(dir, { recursive: true });
+        await step('folder', name);
+        try {
+          await writeDurably(f.tmp, json);
+        } catch (e) {
+          await rm(f.tmp, { force: true }).catch(() => {});
+          throw e;
+        }
+        await step('tmp', name);
+        await copyFile(f.main, f.bak).catch(() => {});
+        await step('bak', name);
+        await rename(f.tmp, f.main);
+        await step('main', name);
+        return true as const;
+      });
+    },
+
+    saveSync(name, value) {
+      const dir = dataDir();
+      const f = storeFiles(dir, name);
+      // The steps run in one turn of the event loop, once the saves queued before this one are done.
+      return enqueue(f.main, () => {
+        let wrote = false;
+        try {
+          const json = toJson(value);
+          mkdirSync(dir, { recursive: true });
+          try {
+            copyFileSync(f.main, f.bak);
+          } catch (e) {
+            // No main file yet: nothing to keep. Any other failure leaves the main file unwritten.
+            if ((e as NodeJS.ErrnoException).code !== 'ENOENT') return false;
+          }
+          wrote = true;
+          writeDurablySync(f.tmp, json);
+          renameSync(f.tmp, f.main);
+          return true;
+        } catch {
+          if (wrote) {
+            try {
+              rmSync(f.tmp, { force: true });
+            } catch {}
+          }
+          return false;
+        }
+      });
+    },
+  };
+}
+
+// The new version reaches the disk before it replaces the old one, so neither a crash of the host nor a
+// power cut between the write and the rename can leave a truncated main file.
+async function writeDurably(path: string, text: string): Promise<void> {
+  const fh = await open(path, 'w');
+  try {
+    await fh.writeFile(text, 'utf8');
+    await fh.sync();
+  } finally {
+    await fh.close();
+  }
+}
+
+function writeDurablySync(path: string, text: string): void {
+  const fd = openSync(path, 'w');
+  try {
+    const buf = Buffer.from(text, 'utf8');
+    let off = 0;
+    while (off < buf.length) off += writeSync(fd, buf, off, buf.length - off);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+// ---- Tag reading (Algorithms 6) ------------------------------------------------------------------
+
+type MusicMetadata = typeof import('music-metadata');
+let reader: Promise<MusicMetadata> | null = null;
+
+/** The media tag reader, loaded on the first request and kept (a failed load is tried again next time). */
+function tagReader(): Promise<MusicMetadata> {
+  if (!reader) {
+    reader = import('music-metadata');
+    reader.catch(() => {
+      reader = null;
+    });
+  }
+  return reader;
+}
+
+export async function readTags(path: string, withCover: boolean): Promise<TagRecord> {
+  const mm = await tagReader();
+  const { common, format } = await mm.parseFile(path, { duration: true, skipCovers: !withCover });
+  const pic = withCover ? common.picture?.[0] : undefined;
+  return {
+    title: common.title ?? '',
+    artist: common.artist ?? '',
+    album: common.album ?? '',
+    year: common.year !== undefined && common.year !== null ? String(common.year) : '',
+    genre: common.genre?.[0] ?? '',
+    duration: Number.isFinite(format.duration) ? (format.duration as number) : 0,
+    bpm: Number.isFinite(common.bpm) ? (common.bpm as number) : 0,
+    cover: pic ? `data:${pic.format || 'image/jpeg'};base64,${Buffer.from(pic.data).toString('base64')}` : null,
+  };
+}
+
+// ---- Web requests (Algorithms 7) -----------------------------------------------------------------
+
+export const FETCH_TIMEOUT_MS = 15000;
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+function errText(e: unknown): string {
+  if (e instanceof Error) return e.message || e.name;
+  return String(e);
+}
+
+// Node's fetch says only "fetch failed"; the cause holds the system's message (ECONNREFUSED and such).
+function fetchErrText(e: unknown): string {
+  const cause = (e as { cause?: unknown } | null)?.cause as { message?: string; code?: string } | undefined;
+  if (cause && typeof cause === 'object') return cause.message || cause.code || errText(e);
+  return errText(e);
+}
+
+const webFail = (error: string): WebReply => ({ ok: false, status: 0, error });
+
+export async function webRequest(url: unknown, opts: unknown): Promise<WebReply> {
+  if (typeof url !== 'string' || url === '') return webFail('Dirección no válida');
+  const o = (opts && typeof opts === 'object' ? opts : {}) as Record<string, unknown>;
+  const method = typeof o.method === 'string' && o.method ? o.method : 'GET';
+  const headers: Record<string, string> = {};
+  if (o.headers && typeof o.headers === 'object' && !Array.isArray(o.headers)) {
+    for (const [k, v] of Object.entries(o.headers as Record<string, unknown>)) {
+      if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') headers[k] = String(v);
+    }
+  }
+  let body: string | Uint8Array<ArrayBuffer> | undefined;
+  if (typeof o.body === 'string') body = o.body;
+  else if (o.body instanceof Uint8Array || o.body instanceof ArrayBuffer) body = new Uint8Array(o.body);
+  const t = o.timeout;
+  const timeout =
+    typeof t === 'number' && Number.isFinite(t) && t > 0 ? Math.min(Math.round(t), MAX_TIMER_MS) : FETCH_TIMEOUT_MS;
+
+  // One time-out for the whole exchange, the reply body included.
+  const ctl = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    ctl.abort();
+  }, timeout);
+  try {
+    const res = await fetch(url, { method, headers, body, redirect: 'follow', signal: ctl.signal });
+    const ct = res.headers.get('content-type') ?? '';
+    const ok = res.status >= 200 && res.status <= 299;
+    if (o.binary) return { ok, status: res.status, ct, data: new Uint8Array(await res.arrayBuffer()) };
+    return { ok, status: res.status, ct, text: await res.text() };
+  } catch (e) {
+    return webFail(timedOut ? `Tiempo de espera agotado (${timeout} ms)` : fetchErrText(e));
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+// ---- Machine facts (Algorithms 9) ----------------------------------------------------------------
+
+/** A user folder as the system names it: XDG user dirs, else the usual Spanish or English folder. */
+export function userFolder(kind: 'MUSIC' | 'DOCUMENTS'): string {
+  const home = os.homedir();
+  const cfg = process.env.XDG_CONFIG_HOME || join(home, '.config');
+  try {
+    const text = readFileSync(join(cfg, 'user-dirs.dirs'), 'utf8');
+    const m = text.match(new RegExp(`^\\s*XDG_${kind}_DIR\\s*=\\s*"([^"]*)"`, 'm'));
+    if (m) {
+      const v = m[1].replace(/^\$HOME(?=\/|$)/, home);
+      if (v.startsWith('/')) return v;
+    }
+  } catch {
+    // No user-dirs file: the usual names below.
+  }
+  const names = kind === 'MUSIC' ? ['Música', 'Musica', 'Music'] : ['Documentos', 'Documents'];
+  for (const n of names) {
+    try {
+      if (statSync(join(home, n)).isDirectory()) return join(home, n);
+    } catch {}
+  }
+  return join(home, kind === 'MUSIC' ? 'Music' : 'Documents');
+}
+
+function userName(): string {
+  try {
+    return os.userInfo().username;
+  } catch {
+    return process.env.USER || process.env.USERNAME || '';
+  }
+}
+
+// ---- Opening with the system ---------------------------------------------------------------------
+
+/** How long an opener may take to report a failure; one still running by then has started the program. */
+export const OPEN_WAIT_MS = 2000;
+
+/** Runs `xdg-open` (`explorer`/`start` are not used here) with one argument; '' or the error text. */
+function openWithSystem(target: string): Promise<string> {
+  return new Promise((done) => {
+    let answered = false;
+    let errOut = '';
+    const finish = (text: string) => {
+      if (answered) return;
+      answered = true;
+      clearTimeout(timer);
+      child.stderr?.removeAllListeners('data');
+      child.stderr?.resume();
+      (child.stderr as { unref?: () => void } | null)?.unref?.();
+      child.unref();
+      done(text);
+    };
+    let child: ReturnType<typeof spawn>;
+    try {
+      child = spawn('xdg-open', [target], { detached: true, stdio: ['ignore', 'ignore', 'pipe'] });
+    } catch (e) {
+      done(errText(e));
+      return;
+    }
+    const timer = setTimeout(() => finish(''), OPEN_WAIT_MS);
+    child.stderr?.setEncoding('utf8');
+    child.stderr?.on('data', (d: string) => {
+      if (errOut.length < 4000) errOut += d;
+    });
+    child.on('error', (e: NodeJS.ErrnoException) =>
+      finish(e.code === 'ENOENT' ? 'No se encontró xdg-open para abrir con el sistema.' : errText(e)),
+    );
+    child.on('exit', (code, signal) =>
+      finish(code === 0 ? '' : errOut.trim() || `xdg-open terminó con el código ${code ?? signal}`),
+    );
+  });
+}
+
+/** Addresses that `openExternal` hands to the system: web pages and mail only. */
+export const EXTERNAL_SCHEMES = ['http:', 'https:', 'mailto:'];
+
+export function externalUrl(url: unknown): string | null {
+  if (typeof url !== 'string') return null;
+  try {
+    const u = new URL(url);
+    return EXTERNAL_SCHEMES.includes(u.protocol) ? u.href : null;
+  } catch {
+    return null;
+  }
+}
+
+// ---- Registration ----------------------------------------------------------------------------------
+
+const BAD_PATH = 'Ruta no válida';
+const BAD_STORE = 'Nombre de almacén no válido';
+
+const str = (v: unknown): v is string => typeof v === 'string';
+
+function toBytes(v: unknown): Uint8Array | null {
+  if (v instanceof Uint8Array) return v;
+  if (v instanceof ArrayBuffer) return new Uint8Array(v);
+  if (ArrayBuffer.isView(v)) return new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
+  return null;
+}
+
+export interface CoreOptions {
+  /** Test seam for the store's asynchronous save. */
+  storeHooks?: StoreHooks;
+}
+
+export function registerCore(ctx: HostCtx, opts: CoreOptions = {}): void {
+  // Each request takes its arguments as they come off the wire and answers the table's type.
+  const on = <K extends Exclude<keyof CoreRequests, 'pathForFile'>>(
+    name: K,
+    fn: (...args: unknown[]) => CoreRequests[K][1] | Promise<CoreRequests[K][1]>,
+  ) => ctx.channels.handle(name, fn);
+  const store = makeStore(() => ctx.dataDir(), opts.storeHooks);
+
+  // Dialogs: cancelled (or a dialog that fails) answers the empty value.
+  on('openFiles', async (o) => {
+    try {
+      const r = await ctx.dialog.openFiles(o as never);
+      return Array.isArray(r) ? r.filter(str) : [];
+    } catch {
+      return [];
+    }
+  });
+  on('openFolder', async (o) => {
+    try {
+      const r = await ctx.dialog.openFolder(o as never);
+      return str(r) ? r : null;
+    } catch {
+      return null;
+    }
+  });
+  on('saveFile', async (o) => {
+    try {
+      const r = await ctx.dialog.saveFile(o as never);
+      return str(r) ? r : null;
+    } catch {
+      return null;
+    }
+  });
+
+  on('listAudio', async (folder, recursive) => (str(folder) ? walk(folder, recursive !== false, [], 0) : []));
+  on('listDir', async (folder) => {
+    if (!str(folder)) return { error: BAD_PATH };
+    try {
+      return await listDir(folder);
+    } catch (e) {
+      return { error: errText(e) };
+    }
+  });
+  on('drives', async () => {
+    if (process.platform !== 'win32') return ['/'];
+    const roots: string[] = [];
+    for (let c = 'C'.charCodeAt(0); c <= 'Z'.charCodeAt(0); c++) {
+      const root = String.fromCharCode(c) + ':\\';
+      try {
+        await access(root);
+        roots.push(root);
+      } catch {}
+    }
+    return roots;
+  });
+
+  // Reads and writes: the failure reaches the caller.
+  on('readFile', async (path) => {
+    if (!str(path)) throw new Error(BAD_PATH);
+    const b = await readFile(path);
+    return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
+  });
+  on('readText', async (path) => {
+    if (!str(path)) throw new Error(BAD_PATH);
+    return readFile(path, 'utf8');
+  });
+  on('writeFile', async (path, data) => {
+    if (!str(path)) throw new Error(BAD_PATH);
+    const bytes = str(data) ? null : toBytes(data);
+    if (!str(data) && !bytes) throw new Error('Los datos deben ser texto o bytes');
+    await mkdir(dirname(path), { recursive: true });
+    await writeFile(path, str(data) ? data : (bytes as Uint8Array), str(data) ? 'utf8' : undefined);
+    return true as const;
+  });
+  on('exists', async (path) => {
+    if (!str(path)) return false;
+    try {
+      await access(path);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+  on('stat', async (path) => {
+    if (!str(path)) return null;
+    try {
+      const s = await stat(path);
+      return { size: s.size, mtime: Math.round(s.mtimeMs) };
+    } catch {
+      return null;
+    }
+  });
+  // A name that would leave the temp folder answers empty text (the request never fails).
+  on('tmpPath', async (name) => {
+    if (!str(name) || !safeFileName(name)) return '';
+    const dir = ctx.tmpDir();
+    try {
+      mkdirSync(dir, { recursive: true });
+    } catch {}
+    return join(dir, name);
+  });
+  on('findByName', async (root, names) => (str(root) && Array.isArray(names) ? findByName(root, names) : {}));
+
+  on('openPath', async (path) => {
+    if (!str(path) || !path) return BAD_PATH;
+    const abs = resolve(path);
+    try {
+      await access(abs);
+    } catch (e) {
+      return errText(e);
+    }
+    return openWithSystem(abs);
+  });
+  on('showItem', async (path) => {
+    if (!str(path) || !path) return;
+    // xdg-open cannot select a file: the file manager opens its folder.
+    await openWithSystem(dirname(resolve(path)));
+  });
+  on('openExternal', async (url) => {
+    const href = externalUrl(url);
+    if (!href) throw new Error('Solo se pueden abrir direcciones http, https o mailto.');
+    const err = await openWithSystem(href);
+    if (err) throw new Error(err);
+  });
+
+  on('storeLoad', async (name) => (storeNameOk(name) ? store.load(name) : null));
+  on('storeSave', async (name, value) => {
+    if (!storeNameOk(name)) throw new Error(BAD_STORE);
+    return store.save(name, value);
+  });
+  on('storeSaveSync', async (name, value) => (storeNameOk(name) ? store.saveSync(name, value) : false));
+  on('storeDir', () => ctx.dataDir());
+
+  on('meta', async (path, withCover) => {
+    if (!str(path)) return { error: BAD_PATH };
+    try {
+      return await readTags(path, withCover === true);
+    } catch (e) {
+      return { error: errText(e) };
+    }
+  });
+  on('fetch', async (url, o) => {
+    try {
+      return await webRequest(url, o);
+    } catch (e) {
+      return webFail(errText(e));
+    }
+  });
+  on('sysInfo', () => ({
+    platform: process.platform,
+    version: String(ctx.app.version ?? ''),
+    hostname: os.hostname(),
+    user: userName(),
+    music: userFolder('MUSIC'),
+    docs: userFolder('DOCUMENTS'),
+  }));
+
+  on('devtools', async () => {
+    const w = ctx.getWin();
+    if (w && !w.isDestroyed()) await w.toggleDevTools().catch(() => {});
+  });
+  on('fullscreen', async () => {
+    const w = ctx.getWin();
+    if (w && !w.isDestroyed()) await w.toggleFullScreen().catch(() => {});
+  });
+
+  ctx.channels.listen('closeOk', () => {
+    const w = ctx.getWin();
+    if (!w || w.isDestroyed()) return;
+    try {
+      w.allowClose = true;
+      void Promise.resolve(w.close()).catch(() => {});
+    } catch {}
+  });
+}

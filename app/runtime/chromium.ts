@@ -1,0 +1,104 @@
+// The system Chromium that shows the program's windows: where it is, and the switches it runs with.
+import { accessSync, constants } from 'node:fs';
+import { delimiter, isAbsolute, join } from 'node:path';
+
+const NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
+
+/** The setting `TTV_CHROMIUM` (a path or a program name), else the first of the usual names on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
+  const names = env.TTV_CHROMIUM ? [env.TTV_CHROMIUM] : NAMES;
+  for (const name of names) {
+    const found = isAbsolute(name) ? (runnable(name) ? name : null) : onPath(name, env.PATH ?? '');
+    if (found) return found;
+  }
+  return null;
+}
+
+function onPath(name: string, path: string): string | null {
+  for (const dir of path.split(delimiter)) {
+    if (!dir) continue;
+    const p = join(dir, name);
+    if (runnable(p)) return p;
+  }
+  return null;
+}
+
+function runnable(p: string): boolean {
+  try {
+    accessSync(p, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Whether the program has a display to open windows on. */
+export const hasDisplay = (env: NodeJS.ProcessEnv = process.env) => !!(env.DISPLAY || env.WAYLAND_DISPLAY);
+
+/**
+ * Features Playwright switches on and off itself; the last `--enable-features` and `--disable-features`
+ * switch wins over the others, so ours repeat them.
+ */
+const PLAYWRIGHT_FEATURES = ['CDPScreenshotNewSurface', 'SkipListAccountsWithoutGaiaCookies'];
+const PLAYWRIGHT_OFF = [
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'DestroyProfileOnBrowserClose',
+  'HttpsUpgrades',
+  'HttpsFirstBalancedModeAutoEnable',
+  'LensOverlay',
+  'MediaRouter',
+  'PaintHolding',
+  'SuppressFullscreenFromUnfocusedView',
+  'ThirdPartyStoragePartitioning',
+  'AvoidCorsURLLoaderRestartOnRedirect',
+  'OptimizationHints',
+  'NetworkTimeServiceQuerying',
+  'AimEnabled',
+  'PreconnectToSearch',
+];
+
+/**
+ * The run-time switches of Part 1.101 step 2 as Chromium flags, in the Part's order, then the quiet-network
+ * flags (this machine refuses Chromium's background connections), then the window facts.
+ */
+export function chromiumFlags(opts: {
+  headless: boolean;
+  appUrl: string;
+  devtoolsPort?: number | null;
+  /** Where the main window stands until it shows (off screen in a real display: windows cannot start hidden). */
+  position?: { x: number; y: number } | null;
+}): string[] {
+  const flags = [
+    // media without a user gesture
+    '--autoplay-policy=no-user-gesture-required',
+    // timers of hidden or covered windows, background priority, covered-window detection, media
+    '--disable-background-timer-throttling',
+    '--disable-renderer-backgrounding',
+    '--disable-backgrounding-occluded-windows',
+    '--disable-background-media-suspend',
+    `--disable-features=${['HardwareMediaKeyHandling', 'MediaSessionService', 'BackgroundVideoTrackOptimization', 'CalculateNativeWinOcclusion', ...PLAYWRIGHT_OFF].join(',')}`,
+    // hardware HEVC decoding
+    `--enable-features=PlatformHEVCDecoderSupport,${PLAYWRIGHT_FEATURES.join(',')}`,
+    // the graphics processor even when blocklisted
+    '--ignore-gpu-blocklist',
+    // the page's own needs (Part 1.101 step 4): local files, same-origin checks off
+    '--allow-file-access-from-files',
+    '--disable-web-security',
+    // quiet network
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--no-default-browser-check',
+    // the main window
+    `--app=${opts.appUrl}`,
+    '--window-size=1500,900',
+  ];
+  if (opts.position) flags.push(`--window-position=${opts.position.x},${opts.position.y}`);
+  // Headless Chromium has an 800 by 600 screen of its own; a common monitor's size is nearer the truth.
+  if (opts.headless) flags.push('--screen-info={1920x1080}');
+  if (opts.devtoolsPort != null) {
+    flags.push('--remote-debugging-address=127.0.0.1', `--remote-debugging-port=${opts.devtoolsPort}`);
+  }
+  return flags;
+}

@@ -1,0 +1,259 @@
+// The host end of the bridge: one HTTP server on 127.0.0.1 at a random port. Its WebSocket carries the page's
+// requests, one-way messages and the host's pushes as MessagePack frames; a plain POST carries the one
+// blocking call, the synchronous store save. Everything it answers is guarded by a random secret that only
+// the injected bridge script knows, and by the page's Origin; whatever fails either check gets no answer at
+// all, its connection is simply dropped.
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import { join } from 'node:path';
+import { Decoder, Encoder } from '@msgpack/msgpack';
+import { type WebSocket, WebSocketServer } from 'ws';
+import {
+  BOOT_GLOBAL,
+  type BootInfo,
+  type Channels,
+  SECRET_HEADER,
+  STORE_SYNC_PATH,
+  type WireDown,
+  WS_PROTOCOL,
+} from '../channels';
+
+export interface Transport {
+  port: number;
+  secret: string;
+  /** Sends one push to every connected page. */
+  push(ch: string, v: unknown): void;
+  /** How many pages are connected now. */
+  clients(): number;
+  close(): Promise<void>;
+}
+
+/**
+ * What a page loaded from a file address sends as its Origin. Chromium sends "null" under its web security
+ * and "file://" once file access or no web security is switched on. Under the program's own switches (no
+ * web security) a POST carries no Origin at all, so the blocking save also takes a request without one:
+ * every browser page elsewhere does send its Origin, and the secret stays the guard against anything else.
+ */
+const PAGE_ORIGINS = new Set(['file://', 'null']);
+const HOST = '127.0.0.1';
+/** Largest frame or store body accepted from the page (the encoder and file writes send big byte arrays). */
+const MAX_FRAME = 1024 * 1024 * 1024;
+const MAX_STORE_BODY = 512 * 1024 * 1024;
+
+// undefined members are left out, so a field the page left undefined arrives missing, not as null.
+const encoder = new Encoder({ ignoreUndefined: true });
+const decoder = new Decoder();
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+export async function startTransport(opts: { channels: Channels }): Promise<Transport> {
+  const { channels } = opts;
+  const secret = randomBytes(32).toString('hex');
+  const secretBytes = Buffer.from(secret);
+  const sockets = new Set<WebSocket>();
+  let port = 0;
+
+  const secretOk = (given: string | undefined): boolean => {
+    const b = Buffer.from(given ?? '');
+    // Compared in constant time; a wrong length compares the secret with itself so the time is the same.
+    return (
+      timingSafeEqual(b.length === secretBytes.length ? b : secretBytes, secretBytes) && b.length === secretBytes.length
+    );
+  };
+  /** The Host and Origin a page of ours sends (a page elsewhere reaching this port by a renamed host is
+   * refused). Answers the Origin to allow, "" for a request without one where that is allowed, or null. */
+  const fromPage = (req: IncomingMessage, originOptional: boolean): string | null => {
+    if (req.headers.host !== `${HOST}:${port}`) return null;
+    const origin = req.headers.origin;
+    if (origin === undefined) return originOptional ? '' : null;
+    return PAGE_ORIGINS.has(origin) ? origin : null;
+  };
+  const refuse = (socket: Socket) => socket.destroy();
+
+  const wss = new WebSocketServer({
+    noServer: true,
+    clientTracking: false,
+    perMessageDeflate: false,
+    maxPayload: MAX_FRAME,
+    // The page offers [WS_PROTOCOL, secret]; only WS_PROTOCOL is chosen, so the secret is never sent back.
+    handleProtocols: (offered) => (offered.has(WS_PROTOCOL) ? WS_PROTOCOL : false),
+  });
+
+  const server = createServer();
+  server.on('clientError', (_e, socket) => socket.destroy());
+
+  server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
+    socket.on('error', () => {});
+    const offered = String(req.headers['sec-websocket-protocol'] ?? '')
+      .split(',')
+      .map((s) => s.trim());
+    const given = offered.find((p) => p !== WS_PROTOCOL);
+    if (req.url !== '/' || !fromPage(req, false) || !offered.includes(WS_PROTOCOL) || !secretOk(given))
+      return refuse(socket);
+    wss.handleUpgrade(req, socket, head, (ws) => attach(ws));
+  });
+
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    req.socket.on('error', () => {});
+    const origin = fromPage(req, req.method === 'POST');
+    if (origin === null || req.url !== STORE_SYNC_PATH) return refuse(req.socket);
+    if (req.method === 'OPTIONS') return preflight(req, res, origin);
+    if (req.method !== 'POST' || !secretOk(headerText(req, SECRET_HEADER))) return refuse(req.socket);
+    storeSync(req, res, origin);
+  });
+
+  /** The CORS preflight of the blocking save. It cannot carry the secret (a preflight never carries the
+   * page's own headers), so it only says which method and headers this one path takes from this page. */
+  function preflight(req: IncomingMessage, res: ServerResponse, origin: string) {
+    const method = headerText(req, 'access-control-request-method');
+    const asked = (headerText(req, 'access-control-request-headers') ?? '')
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter(Boolean);
+    if (method !== 'POST' || !asked.every((h) => h === SECRET_HEADER || h === 'content-type'))
+      return refuse(req.socket);
+    const headers: Record<string, string> = {
+      'access-control-allow-origin': origin,
+      'access-control-allow-methods': 'POST',
+      'access-control-allow-headers': `${SECRET_HEADER}, content-type`,
+      'access-control-max-age': '600',
+      vary: 'Origin',
+      'content-length': '0',
+    };
+    if (headerText(req, 'access-control-request-private-network') === 'true') {
+      headers['access-control-allow-private-network'] = 'true';
+    }
+    res.writeHead(204, headers);
+    res.end();
+  }
+
+  /** The blocking store save: the body is MessagePack {name, value}; "true" is answered only after the write. */
+  function storeSync(req: IncomingMessage, res: ServerResponse, origin: string) {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > MAX_STORE_BODY) return refuse(req.socket);
+      chunks.push(c);
+    });
+    req.on('end', async () => {
+      let ok = false;
+      try {
+        const body = decoder.decode(Buffer.concat(chunks)) as { name?: unknown; value?: unknown } | null;
+        if (body && typeof body === 'object' && typeof body.name === 'string') {
+          ok = (await channels.request('storeSaveSync', [body.name, body.value])) === true;
+        }
+      } catch {
+        ok = false;
+      }
+      if (res.destroyed) return;
+      res.writeHead(200, {
+        'content-type': 'text/plain; charset=utf-8',
+        ...(origin ? { 'access-control-allow-origin': origin } : {}),
+        vary: 'Origin',
+        'cache-control': 'no-store',
+      });
+      res.end(ok ? 'true' : 'false');
+    });
+  }
+
+  function attach(ws: WebSocket) {
+    sockets.add(ws);
+    ws.on('error', () => {});
+    ws.on('close', () => sockets.delete(ws));
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) onFrame(ws, data as Buffer);
+    });
+  }
+
+  /** One frame from a page. Anything that is not a well-formed request or message is ignored. */
+  function onFrame(ws: WebSocket, data: Buffer) {
+    let m: any;
+    try {
+      m = decoder.decode(data);
+    } catch {
+      return;
+    }
+    if (!m || typeof m !== 'object' || typeof m.ch !== 'string' || !Array.isArray(m.a)) return;
+    if (m.k === 'msg') {
+      try {
+        channels.message(m.ch, m.a);
+      } catch {}
+      return;
+    }
+    if (m.k !== 'req' || !Number.isSafeInteger(m.id)) return;
+    const id: number = m.id;
+    // Each answer goes out when its handler finishes, so a slow request never holds up a quick one.
+    channels.request(m.ch, m.a).then(
+      (v) => answer(ws, { k: 'res', id, ok: true, v }),
+      (e) => answer(ws, { k: 'res', id, ok: false, e: errorText(e) }),
+    );
+  }
+
+  function answer(ws: WebSocket, msg: WireDown & { k: 'res' }) {
+    // A page that reloaded or closed has a new socket, or none: its old requests are not answered.
+    if (ws.readyState !== ws.OPEN) return;
+    let frame: Uint8Array;
+    try {
+      frame = encoder.encode(msg);
+    } catch (e) {
+      frame = encoder.encode({
+        k: 'res',
+        id: msg.id,
+        ok: false,
+        e: `La respuesta no se puede enviar: ${errorText(e)}`,
+      });
+    }
+    ws.send(frame);
+  }
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, HOST, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  port = (server.address() as { port: number }).port;
+
+  return {
+    port,
+    secret,
+    push(ch, v) {
+      const frame = encoder.encode({ k: 'push', ch, v } satisfies WireDown);
+      for (const ws of sockets) if (ws.readyState === ws.OPEN) ws.send(frame);
+    },
+    clients: () => sockets.size,
+    async close() {
+      for (const ws of sockets) ws.terminate();
+      sockets.clear();
+      await new Promise<void>((resolve) => {
+        wss.close(() => resolve());
+      });
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+function headerText(req: IncomingMessage, name: string): string | undefined {
+  const v = req.headers[name];
+  return Array.isArray(v) ? v[0] : v;
+}
+
+/**
+ * The whole text injected before the main page's own scripts: the connection facts, then the bridge script.
+ * The facts are set only in a top-level page loaded from a file address, so no frame of other content ever
+ * sees the secret; the bridge reads them and removes the global at once.
+ */
+export function bridgeScript(boot: BootInfo, appDir: string): string {
+  const facts = JSON.stringify({ port: boot.port, secret: boot.secret, sep: boot.sep });
+  const preload = readFileSync(join(appDir, 'preload.js'), 'utf8');
+  return (
+    `if (window.top === window && location.protocol === 'file:') Object.defineProperty(globalThis, ` +
+    `${JSON.stringify(BOOT_GLOBAL)}, { value: ${facts}, configurable: true, writable: true });\n` +
+    preload
+  );
+}

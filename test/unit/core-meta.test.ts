@@ -1,0 +1,69 @@
+// `meta` of the core (Part 1.102, Algorithms 6) on a real MP3 made by ffmpeg, with tags and a cover.
+import { execFileSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { registerCore } from '../../app/core';
+import { makeTestCtx, type TestCtx } from './core-ctx';
+
+let ctx: TestCtx;
+let mp3: string;
+let bare: string;
+let cover: Buffer;
+const meta = (...a: unknown[]) => ctx.channels.request('meta', a);
+
+beforeAll(() => {
+  ctx = makeTestCtx();
+  registerCore(ctx);
+  const jpg = join(ctx.root, 'tapa.jpg');
+  mp3 = join(ctx.root, 'tema.mp3');
+  bare = join(ctx.root, 'sin-tags.mp3');
+  const ff = (args: string[]) => execFileSync('ffmpeg', ['-v', 'error', '-y', ...args]);
+  ff(['-f', 'lavfi', '-i', 'color=c=red:s=32x32', '-frames:v', '1', jpg]);
+  // The MP3 has no length header (no Xing frame), so the reader must work the duration out itself.
+  ff([
+    ...['-f', 'lavfi', '-i', 'sine=frequency=440:duration=2', '-i', jpg, '-map', '0:a', '-map', '1:v'],
+    ...['-c:a', 'libmp3lame', '-b:a', '64k', '-write_xing', '0', '-c:v', 'copy', '-id3v2_version', '3'],
+    ...['-metadata', 'title=Canción de prueba', '-metadata', 'artist=Los Tarmel', '-metadata', 'album=Disco'],
+    ...['-metadata', 'date=2021', '-metadata', 'genre=Cumbia', '-metadata', 'TBPM=120'],
+    ...['-metadata:s:v', 'title=Album cover', '-metadata:s:v', 'comment=Cover (front)', mp3],
+  ]);
+  ff(['-f', 'lavfi', '-i', 'sine=frequency=220:duration=1', '-c:a', 'libmp3lame', '-map_metadata', '-1', bare]);
+  cover = readFileSync(jpg);
+});
+afterAll(() => ctx.cleanup());
+
+describe('meta', () => {
+  it('reads the common tags and the duration; no cover unless asked', async () => {
+    const r = (await meta(mp3)) as Record<string, unknown>;
+    expect(r).toMatchObject({
+      title: 'Canción de prueba',
+      artist: 'Los Tarmel',
+      album: 'Disco',
+      year: '2021',
+      genre: 'Cumbia',
+      bpm: 120,
+      cover: null,
+    });
+    expect(r.duration as number).toBeGreaterThan(1.9);
+    expect(r.duration as number).toBeLessThan(2.2);
+  });
+
+  it('gives the first picture as a data address when the cover is wanted', async () => {
+    const r = (await meta(mp3, true)) as { cover: string };
+    expect(r.cover).toBe(`data:image/jpeg;base64,${cover.toString('base64')}`);
+  });
+
+  it('answers empty texts and zeros for a file without tags', async () => {
+    const r = (await meta(bare, true)) as Record<string, unknown>;
+    expect(r).toMatchObject({ title: '', artist: '', album: '', year: '', genre: '', bpm: 0, cover: null });
+    expect(r.duration as number).toBeGreaterThan(0.9);
+  });
+
+  it('answers {error} for a missing file or one it cannot read', async () => {
+    expect(await meta(join(ctx.root, 'falta.mp3'))).toEqual({ error: expect.stringMatching(/ENOENT|no such/i) });
+    const junk = join(ctx.root, 'basura.mp4');
+    writeFileSync(junk, 'no es un video');
+    expect(await meta(junk)).toEqual({ error: expect.any(String) });
+  });
+});
