@@ -1,0 +1,75 @@
+// Where the encoder program is (Part 5.106): the operator's choice, the installed copy under the user-data
+// folder, the copy in the program's resources, and on systems other than Windows the bare name on PATH.
+import { accessSync, constants, statSync } from 'node:fs';
+import { delimiter, dirname, isAbsolute, join } from 'node:path';
+
+export const exeName = (platform: NodeJS.Platform = process.platform) =>
+  platform === 'win32' ? 'ffmpeg.exe' : 'ffmpeg';
+
+export interface FfLugares {
+  /** The program chosen by the operator (`path` of ffmpeg.json), '' when none. */
+  custom: string;
+  /** The user-data folder; the installed encoder lies in its folder `ffmpeg`. */
+  userData: string;
+  /** The program's resources folder; a bundled encoder lies in its folder `ffmpeg`. */
+  resources: string;
+  platform?: NodeJS.Platform;
+  /** The search path; `process.env.PATH` when not given. */
+  envPath?: string;
+}
+
+export function isFile(p: string): boolean {
+  try {
+    return statSync(p).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** The first executable file called `name` in the folders of the search path, or null. */
+export function enPath(name: string, envPath: string | undefined = process.env.PATH, platform = process.platform) {
+  for (const dir of (envPath ?? '').split(delimiter)) {
+    if (!dir) continue;
+    const p = join(dir, name);
+    try {
+      if (!statSync(p).isFile()) continue;
+      if (platform !== 'win32') accessSync(p, constants.X_OK);
+      return p;
+    } catch {
+      // Not there, or not executable: the next folder.
+    }
+  }
+  return null;
+}
+
+/**
+ * The encoder program: the first candidate that exists, else the bare name "ffmpeg" when it is found on the
+ * search path (systems other than Windows), else ''. Resolved afresh at every call; nothing is cached.
+ * Mended here: the Part makes the bare name always present, so "Falta FFmpeg" could never appear on Linux.
+ */
+export function ffPath(l: FfLugares): string {
+  const platform = l.platform ?? process.platform;
+  const exe = exeName(platform);
+  const cands = [
+    l.custom,
+    l.userData && join(l.userData, 'ffmpeg', exe),
+    l.resources && join(l.resources, 'ffmpeg', exe),
+  ];
+  for (const c of cands) if (c && isFile(c)) return c;
+  if (platform === 'win32') return '';
+  return enPath('ffmpeg', l.envPath ?? process.env.PATH, platform) ? 'ffmpeg' : '';
+}
+
+/** Working folder for a child of the encoder: the program's own folder (a shared-library build finds them). */
+export const carpetaDe = (ff: string) => (isAbsolute(ff) ? dirname(ff) : undefined);
+
+/** Identity of the program file behind a path (bare names through PATH): its path, size and time. */
+export function firmaDe(ff: string): string {
+  const real = isAbsolute(ff) ? ff : (enPath(ff) ?? ff);
+  try {
+    const st = statSync(real);
+    return `${real}|${st.size}|${st.mtimeMs}`;
+  } catch {
+    return real;
+  }
+}

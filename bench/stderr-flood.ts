@@ -1,0 +1,128 @@
+// Stderr flood: how many encoder output lines per second the host's encoder service takes, splits,
+// masks, logs and pushes (each push encoded with MessagePack as the transport does), and how late the
+// host's event loop runs meanwhile. ffmpeg prints about 20 lines a second; the stand-in encoder here
+// prints as fast as the host reads. Prints the median of several runs per case.
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import { join } from 'node:path';
+import { encode } from '@msgpack/msgpack';
+import { AUDIO_EXT, type HostApp, type HostCtx } from '../app/channels';
+import video from '../app/main/video';
+import { makeChannels } from '../app/runtime/registry';
+
+const RUNS = 5;
+const RUN_MS = 2000;
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+const root = mkdtempSync(join(os.tmpdir(), 'ttv-flood-'));
+const userData = join(root, 'user');
+const data = join(userData, 'datos');
+mkdirSync(data, { recursive: true });
+const quits: (() => void)[] = [];
+let lines = 0;
+let bytesOut = 0;
+const app: HostApp = {
+  name: 'bench',
+  version: '0',
+  isPackaged: false,
+  appDir: root,
+  getPath: (w) => (w === 'userData' ? userData : join(root, w)),
+  onBeforeQuit: (f) => quits.push(f),
+  onWillQuit: (f) => quits.push(f),
+  relaunch() {},
+  quit() {},
+  exit() {},
+  getAppMetrics: () => [],
+};
+const ctx: HostCtx = {
+  app,
+  channels: makeChannels(),
+  dialog: { openFiles: async () => [], openFolder: async () => null, saveFile: async () => null },
+  getWin: () => null,
+  send(ch, v) {
+    bytesOut += encode({ k: 'push', ch, v }).length;
+    if (ch === 'ffLine') lines++;
+  },
+  dataDir: () => data,
+  tmpDir: () => root,
+  AUDIO_EXT,
+  walk: async (_f, _r, out) => out,
+};
+video(ctx);
+const req = (name: string, ...a: unknown[]) => ctx.channels.request(name, a) as Promise<any>;
+
+function standIn(name: string, line: string): string {
+  const p = join(root, name);
+  writeFileSync(p, `#!/bin/sh\nexec yes '${line}' >&2\n`);
+  chmodSync(p, 0o755);
+  return p;
+}
+
+const URL = 'rtmp://a.rtmp.example.com/live2/abcd-efgh-ijkl-mnop';
+const cases = [
+  {
+    name: 'progress lines, "out-" id (masked; log thinned to one per 30 s)',
+    id: 'out-p',
+    line: 'frame= 1234 fps= 30 q=23.0 size=   10240kB time=00:00:41.13 bitrate=2039.6kbits/s speed=1.00x',
+  },
+  {
+    name: 'error lines, "out-" id (masked; every line appended to the log)',
+    id: 'out-e',
+    line: `[flv @ 0x55d0c0ffee00] Failed to update header with correct duration for ${URL}`,
+  },
+  {
+    name: 'lines of an id that is not an output (pushed as they are)',
+    id: 'media',
+    line: 'size=N/A time=00:00:12.34 bitrate=N/A speed=42.0x',
+  },
+];
+
+try {
+  for (const c of cases) {
+    await req('ffSetPath', standIn(c.id, c.line));
+    const rates: number[] = [];
+    const lags: number[] = [];
+    const kb: number[] = [];
+    for (let r = 0; r < RUNS; r++) {
+      lines = 0;
+      bytesOut = 0;
+      let lag = 0;
+      let last = performance.now();
+      const tick = setInterval(() => {
+        const now = performance.now();
+        lag = Math.max(lag, now - last - 10);
+        last = now;
+      }, 10);
+      const t0 = performance.now();
+      const s = await req('ffStart', c.id, ['-f', 'flv', URL], { server: 'rtmp://a.rtmp.example.com/live2' });
+      if (!s.ok) throw new Error(s.error);
+      await new Promise((res) => setTimeout(res, RUN_MS));
+      const n = lines;
+      const secs = (performance.now() - t0) / 1000;
+      clearInterval(tick);
+      (app.ttvCerrarTodo as () => void)();
+      await new Promise((res) => setTimeout(res, 100));
+      rates.push(n / secs);
+      lags.push(lag);
+      kb.push(bytesOut / secs / 1024);
+    }
+    console.log(
+      `${c.name}: ${Math.round(median(rates)).toLocaleString('en')} lines/s pushed ` +
+        `(${Math.round(median(kb)).toLocaleString('en')} KiB/s of push frames), ` +
+        `worst event-loop delay ${median(lags).toFixed(1)} ms (median of ${RUNS} runs of ${RUN_MS / 1000} s)`,
+    );
+  }
+  let size = 0;
+  try {
+    size = statSync(join(data, 'transmision.log')).size + statSync(join(data, 'transmision.log.1')).size;
+  } catch {
+    // No rotation happened.
+  }
+  console.log(`transmission log after the runs: ${(size / 1048576).toFixed(1)} MiB in the file and its ".1"`);
+} finally {
+  for (const f of quits) f();
+  rmSync(root, { recursive: true, force: true });
+}
