@@ -19,7 +19,7 @@ import {
 } from 'node:fs';
 import { access, copyFile, mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
-import { basename, dirname, extname, join, resolve } from 'node:path';
+import { basename, dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import type { CoreRequests, HostCtx, ListEntry, TagRecord, WebReply } from './channels';
 import { AUDIO_EXT } from './channels';
 
@@ -38,21 +38,30 @@ export const isMedia = (name: string): boolean => MEDIA.has(extname(name).toLowe
  * followed into (it counts as a file when its name has a media extension).
  */
 export async function walk(folder: string, recursive: boolean, out: string[], depth: number): Promise<string[]> {
+  for (const p of await listMedia(normalize(folder), recursive, depth)) out.push(p);
+  return out;
+}
+
+/** Subfolders are read all at once (the file system answers them in parallel) and put back in listing order. */
+async function listMedia(folder: string, recursive: boolean, depth: number): Promise<string[]> {
   let entries: import('node:fs').Dirent[];
   try {
     entries = await readdir(folder, { withFileTypes: true });
   } catch {
-    return out;
+    return [];
   }
+  // The folder is normalised once, so plain concatenation gives what join would (and costs far less).
+  const base = folder.endsWith(sep) ? folder : folder + sep;
+  const parts: (string | Promise<string[]>)[] = [];
   for (const e of entries) {
-    const full = join(folder, e.name);
+    const full = base + e.name;
     if (e.isDirectory()) {
-      if (recursive && depth < MAX_DEPTH) await walk(full, recursive, out, depth + 1);
+      if (recursive && depth < MAX_DEPTH) parts.push(listMedia(full, recursive, depth + 1));
     } else if (isMedia(e.name)) {
-      out.push(full);
+      parts.push(full);
     }
   }
-  return out;
+  return (await Promise.all(parts)).flat();
 }
 
 /** Algorithms 2: each given name (as text) to the first media file under `root` of that name, case ignored. */
