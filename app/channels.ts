@@ -113,7 +113,7 @@ export interface ModuleRequests {
   sysFigures: [[], SysFigures];
 }
 
-// ---- video: encoder service (Part 5.106), transmission log (5.108), media tools (3.102), thumbnails ----
+// ---- video: encoder service, transmission log (5.108), media tools (3.102), thumbnails ----
 // The encoder download (5.107), NDI (5.105) and the live decode (2.116) add their own names when built.
 
 export interface FfStatus {

@@ -1,8 +1,8 @@
-// The host's core services (Part 1.102): dialogs, media listings, files, the JSON store, web requests,
+// The host's core services: dialogs, media listings, files, the JSON store, web requests,
 // machine facts, opening with the system and the close agreement. `registerCore` puts every request of
 // the table on `ctx.channels` under its bridge name. Every handler checks its arguments itself, because
 // they arrive from the page as any value: a wrong type answers the request's failure value and never
-// throws past the handler, except where the Part lets the failure reach the caller as a rejection.
+// throws past the handler, except for the few requests that let the failure reach the caller as a rejection.
 // No request logs anything on the host.
 import { spawn } from 'node:child_process';
 import {
@@ -23,7 +23,7 @@ import { basename, dirname, extname, join, normalize, resolve, sep } from 'node:
 import type { CoreRequests, HostCtx, ListEntry, TagRecord, WebReply } from './channels';
 import { AUDIO_EXT } from './channels';
 
-// ---- Recursive media listing (Algorithms 1) -----------------------------------------------------
+// ---- Recursive media listing -----------------------------------------------------
 
 const MEDIA = new Set<string>(AUDIO_EXT);
 /** Files lie at most this many levels below the folder a listing starts from. */
@@ -64,7 +64,7 @@ async function listMedia(folder: string, recursive: boolean, depth: number): Pro
   return (await Promise.all(parts)).flat();
 }
 
-/** Algorithms 2: each given name (as text) to the first media file under `root` of that name, case ignored. */
+/** Each given name (as text) to the first media file under `root` of that name, case ignored. */
 export async function findByName(root: string, names: readonly unknown[]): Promise<Record<string, string>> {
   const index = new Map<string, string>();
   for (const p of await walk(root, true, [], 0)) {
@@ -103,7 +103,7 @@ export async function listDir(folder: string): Promise<ListEntry[]> {
   return out;
 }
 
-// ---- The JSON store (Algorithms 3 to 5) ---------------------------------------------------------
+// ---- The JSON store ---------------------------------------------------------
 
 /** A store name is one plain file name: no separator, no "..", nothing empty. */
 export function storeNameOk(name: unknown): name is string {
@@ -269,7 +269,7 @@ function writeDurablySync(path: string, text: string): void {
   }
 }
 
-// ---- Tag reading (Algorithms 6) ------------------------------------------------------------------
+// ---- Tag reading ------------------------------------------------------------------
 
 type MusicMetadata = typeof import('music-metadata');
 let reader: Promise<MusicMetadata> | null = null;
@@ -301,7 +301,7 @@ export async function readTags(path: string, withCover: boolean): Promise<TagRec
   };
 }
 
-// ---- Web requests (Algorithms 7) -----------------------------------------------------------------
+// ---- Web requests -----------------------------------------------------------------
 
 export const FETCH_TIMEOUT_MS = 15000;
 const MAX_TIMER_MS = 2 ** 31 - 1;
@@ -357,7 +357,7 @@ export async function webRequest(url: unknown, opts: unknown): Promise<WebReply>
   }
 }
 
-// ---- Machine facts (Algorithms 9) ----------------------------------------------------------------
+// ---- Machine facts ----------------------------------------------------------------
 
 /** A user folder as the system names it: XDG user dirs, else the usual Spanish or English folder. */
 export function userFolder(kind: 'MUSIC' | 'DOCUMENTS'): string {

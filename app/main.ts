@@ -1,4 +1,4 @@
-// The host's entry (Part 1.101): single instance, run-time switches, core services, host modules, the
+// The host's entry: single instance, run-time switches, core services, host modules, the
 // splash and main windows, zoom, host keys, the test hook, the close interception and, in an unpacked
 // install, the development watcher. The windows are Chromium app windows of one persistent profile.
 import { spawn } from 'node:child_process';
@@ -418,7 +418,7 @@ function closeRequested(win: AppWindow): void {
   if (transport) transport.push('closeRequest', undefined);
 }
 
-// ---- Test hook (step 8) -------------------------------------------------------------------------------------
+// ---- Test hook -------------------------------------------------------------------------------------
 
 const LEVELS: Record<string, number> = { debug: 0, verbose: 0, warning: 2, error: 3, assert: 3 };
 
@@ -452,7 +452,7 @@ function runTestHook(win: AppWindow): void {
   import(pathToFileURL(script).href).then((m) => m.default(winFacts, app)).catch((e) => console.log('test err', e));
 }
 
-// ---- Development watcher (step 10) ----------------------------------------------------------------------------
+// ---- Development watcher ----------------------------------------------------------------------------
 
 function startDevWatcher(): void {
   watcher = startWatcher(env.TTV_WATCH_DIR || appDir, {

@@ -1,4 +1,4 @@
-// Host module `estado`: the CPU and memory figures of the status meter (Part 1.102, Algorithms 8).
+// Host module `estado`: the CPU and memory figures of the status meter.
 import os from 'node:os';
 import type { HostCtx, ProcessMetric, SysFigures } from '../channels';
 

@@ -1,7 +1,7 @@
-// Host module `video` (Part 5.106): the encoder program, the encoder processes of the outputs under string
-// ids, the hardware encoder probe, the transmission log (Part 5.108), the media tools (Part 3.102), the
-// thumbnail cache and the kill-all at quit (Part 0.5). Places are left for the encoder install (Part 5.107),
-// the NDI sender (Part 5.105) and the live decode (Part 2.116), which later issues build in this module.
+// Host module `video`: the encoder program, the encoder processes of the outputs under string
+// ids, the hardware encoder probe, the transmission log, the media tools, the
+// thumbnail cache and the kill-all at quit. Places are left for the encoder install,
+// the NDI sender and the live decode, which later issues build in this module.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
@@ -43,7 +43,7 @@ interface Proc {
   ultProgreso: number;
 }
 
-/** The NDI sender of Part 5.105, when that issue builds it: destroyed and released by the kill-all. */
+/** The NDI sender, once it exists: destroyed and released by the kill-all. */
 export interface NdiHost {
   destroy(): void;
   release?(): void;
@@ -86,12 +86,12 @@ export default function video(ctx: HostCtx): void {
 
   // ---- Tables of children, all killed at quit --------------------------------------------------------
   const procs = new Map<string, Proc>();
-  /** Live decodes of Part 2.116 by decode id (built by that issue; killed here at quit). */
+  /** Live decodes by decode id (killed here at quit). */
   const decodes = new Map<string, ChildProcess>();
   /** Children of the media tools and the hardware probe, with what to do when the kill-all stops them. */
   const herramientas = new Map<ChildProcess, (() => void) | undefined>();
   const jobs: Trabajos = new Map();
-  /** The NDI sender of Part 5.105, when it exists. */
+  /** The NDI sender, when it exists. */
   const ndi: { sender: NdiHost | null } = { sender: null };
 
   const taller: Taller = {
@@ -373,11 +373,11 @@ export default function video(ctx: HostCtx): void {
   channels.handle('ffStop', stop);
   channels.handle('ffProbeHw', probeHw);
   channels.handle('txLogRead', () => log.read());
-  // Encoder download (Part 5.107): registered here by its issue, with ffOk() as the final check.
-  // NDI start, stop, statistics and frames (Part 5.105): kept in `ndi.sender` so the kill-all reaches it.
-  // Live decode start, pause, resume and stop (Part 2.116): children kept in `decodes`.
+  // Encoder download: registered here by its issue, with ffOk() as the final check.
+  // NDI start, stop, statistics and frames: kept in `ndi.sender` so the kill-all reaches it.
+  // Live decode start, pause, resume and stop: children kept in `decodes`.
 
-  // Media tools (Part 3.102) and the thumbnail cache (Part 0.5).
+  // Media tools and the thumbnail cache.
   channels.handle('silencio', (file: unknown, desde: unknown, dur: unknown, piso: unknown) =>
     silencio(taller, file, desde, dur, piso),
   );

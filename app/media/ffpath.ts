@@ -1,4 +1,4 @@
-// Where the encoder program is (Part 5.106): the operator's choice, the installed copy under the user-data
+// Where the encoder program is: the operator's choice, the installed copy under the user-data
 // folder, the copy in the program's resources, and on systems other than Windows the bare name on PATH.
 import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, dirname, isAbsolute, join } from 'node:path';
@@ -45,7 +45,7 @@ export function enPath(name: string, envPath: string | undefined = process.env.P
 /**
  * The encoder program: the first candidate that exists, else the bare name "ffmpeg" when it is found on the
  * search path (systems other than Windows), else ''. Resolved afresh at every call; nothing is cached.
- * Mended here: the Part makes the bare name always present, so "Falta FFmpeg" could never appear on Linux.
+ * The bare name counts only when it is really on the search path, so "Falta FFmpeg" can appear on Linux.
  */
 export function ffPath(l: FfLugares): string {
   const platform = l.platform ?? process.platform;

@@ -1,4 +1,4 @@
-// Host media tools (Part 3.102): silence scan, stream probe and format conversion, each one encoder child
+// Host media tools: silence scan, stream probe and format conversion, each one encoder child
 // with a hidden window and an argument array (never a shell). Inputs must be absolute paths of existing
 // regular files and reach the encoder with the "file:" prefix, so no protocol prefix can choose what it
 // reads; numbers that reach filter or map texts are coerced first.
@@ -243,7 +243,7 @@ export function nombreCopia(src: string, size: number, mtimeMs: number, audio: b
 
 /** Each job's own temporary file: the copy's path, ".part-" and a random tag, then the extension again. */
 export const temporal = (copia: string) => `${copia}.part-${randomBytes(4).toString('hex')}${extname(copia)}`;
-/** Temporary copies (also of the Part's plain ".part" form) left by a run that never finished. */
+/** Temporary copies (also of the older plain ".part" form) left by a run that never finished. */
 export const TEMPORAL = /\.(mp4|mkv)\.part(-[0-9a-f]+)?\.(mp4|mkv)$/i;
 
 /** The track index of the audio-only mode: a whole number ≥ 0, 0 when not one. */

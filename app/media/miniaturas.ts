@@ -1,4 +1,4 @@
-// Thumbnail cache (Part 0.5 / 5.106): 256 by 144 JPEG files in `miniaturas` under the user-data folder,
+// Thumbnail cache: 256 by 144 JPEG files in `miniaturas` under the user-data folder,
 // named by the MD5 of the path as received, its size and its modification time.
 import { createHash } from 'node:crypto';
 import { mkdirSync, statSync, writeFileSync } from 'node:fs';

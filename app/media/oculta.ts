@@ -1,4 +1,4 @@
-// Masking of stream secrets in encoder lines (Part 5.106, as mended by issue 6): nothing that reaches the
+// Masking of stream secrets in encoder lines: nothing that reaches the
 // interface's texts or the transmission log may show a stream key, an SRT stream id or a passphrase.
 
 /** What the host knows of one output run: its configured server addresses and literal secrets to hide. */

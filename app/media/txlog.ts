@@ -1,4 +1,4 @@
-// Transmission log (Part 5.108): one plain-text line per event of an output encoder run, never with
+// Transmission log: one plain-text line per event of an output encoder run, never with
 // stream secrets (the callers mask), rotated to a ".1" file beside it at 2 MiB.
 import { appendFileSync, mkdirSync, readFileSync, renameSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';

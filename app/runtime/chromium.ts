@@ -58,7 +58,7 @@ const PLAYWRIGHT_OFF = [
 ];
 
 /**
- * The run-time switches of Part 1.101 step 2 as Chromium flags, in the Part's order, then the quiet-network
+ * The run-time switches a playout needs, as Chromium flags in their order, then the quiet-network
  * flags (this machine refuses Chromium's background connections), then the window facts.
  */
 export function chromiumFlags(opts: {
@@ -81,7 +81,7 @@ export function chromiumFlags(opts: {
     `--enable-features=PlatformHEVCDecoderSupport,${PLAYWRIGHT_FEATURES.join(',')}`,
     // the graphics processor even when blocklisted
     '--ignore-gpu-blocklist',
-    // the page's own needs (Part 1.101 step 4): local files, same-origin checks off
+    // the page's own needs: local files, same-origin checks off
     '--allow-file-access-from-files',
     '--disable-web-security',
     // quiet network

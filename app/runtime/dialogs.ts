@@ -1,4 +1,4 @@
-// File and folder dialogs of the host, through `zenity`, with the defaults of Part 1.102.
+// File and folder dialogs of the host, through `zenity`, with their default titles and filters.
 // Test seam: when `TTV_DIALOG_ANSWERS` names a JSON file holding a list, each dialog takes (and removes)
 // the first answer of that list instead of opening anything; with the list empty, or the file missing or
 // not a list, the dialog answers as cancelled. When `TTV_DIALOG_LOG` names a file, each dialog also appends

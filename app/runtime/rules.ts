@@ -1,7 +1,7 @@
-// Pure rules of the host shell (Part 1.101): zoom, showing delay, close fallback and the development
+// Pure rules of the host shell: zoom, showing delay, close fallback and the development
 // watcher's decisions. Each takes its inputs (and the time) as arguments, so the unit tests run them alone.
 
-// ---- Zoom (step 7) -----------------------------------------------------------------------------------
+// ---- Zoom -----------------------------------------------------------------------------------
 
 /** The content area the interface is designed for. */
 export const DESIGN_W = 1600;
@@ -92,7 +92,7 @@ export function showDelay(t0: number, paintAt: number, hasSplash: boolean): numb
   return hasSplash ? Math.max(0, SPLASH_MIN_MS - (paintAt - t0)) : 0;
 }
 
-// ---- Close interception (step 9 and the decision) -------------------------------------------------
+// ---- Close interception -------------------------------------------------
 
 /** The interface gets this long to answer a close request; the next request after that closes. */
 export const CLOSE_WAIT_MS = 10000;
@@ -107,7 +107,7 @@ export function closeDecision(allowClose: boolean, pendingSince: number | null, 
   return 'ask' as const;
 }
 
-// ---- Development watcher (step 10) ---------------------------------------------------------------------
+// ---- Development watcher ---------------------------------------------------------------------
 
 export type ChangeKind = 'ignore' | 'host' | 'style' | 'other';
 

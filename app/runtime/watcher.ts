@@ -1,4 +1,4 @@
-// The development watcher (Part 1.101 step 10): watches the application folder and, 350 ms after the last
+// The development watcher: watches the application folder and, 350 ms after the last
 // change, relaunches the program (host script), restyles (style sheets only) or reloads the pages.
 import { type FSWatcher, watch } from 'node:fs';
 import {

@@ -1,4 +1,4 @@
-// The interface's zoom (Part 1.101 step 7), applied as the DevTools protocol's device-metrics override: the
+// The interface's zoom, applied as the DevTools protocol's device-metrics override: the
 // page lays out at (content size / factor) CSS pixels and the view is scaled by the factor, so the layout is
 // the same as at the design size, only smaller or larger, and input events are scaled back to match.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';

@@ -1,4 +1,4 @@
-// The host shell (Part 1.101) through the real program: start-up and showing, single instance, zoom, host
+// The host shell through the real program: start-up and showing, single instance, zoom, host
 // keys, the test hook's echo, host modules, new-window requests, dropped-file paths, the close interception
 // and the development watcher.
 import { spawn } from 'node:child_process';

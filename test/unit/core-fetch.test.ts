@@ -1,4 +1,4 @@
-// `fetch` of the core (Part 1.102, Algorithms 7) against a real stand-in server on 127.0.0.1.
+// `fetch` of the core against a real stand-in server on 127.0.0.1.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';

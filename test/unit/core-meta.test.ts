@@ -1,4 +1,4 @@
-// `meta` of the core (Part 1.102, Algorithms 6) on a real MP3 made by ffmpeg, with tags and a cover.
+// `meta` of the core on a real MP3 made by ffmpeg, with tags and a cover.
 import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';

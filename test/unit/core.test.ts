@@ -1,4 +1,4 @@
-// The host's core services (Part 1.102) through the real channel registry, on real temporary folders.
+// The host's core services through the real channel registry, on real temporary folders.
 import { execFileSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';

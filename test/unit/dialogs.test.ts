@@ -1,4 +1,4 @@
-// The dialog service (zenity, with the scripted-answers seam) and its defaults (Part 1.102).
+// The dialog service (zenity, with the scripted-answers seam) and its defaults.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { join } from 'node:path';

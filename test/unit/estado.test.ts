@@ -1,4 +1,4 @@
-// The host module `estado`: system figures (Part 1.102, Algorithms 8).
+// The host module `estado`: system figures.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import estado, { cpuBusy, cpuOfApp, cpuSample } from '../../app/main/estado';
 import { makeTestCtx, type TestCtx } from './core-ctx';

@@ -1,4 +1,4 @@
-// Host media tools (Part 3.102) on real files made by ffmpeg: silence scan, stream probe and conversion.
+// Host media tools on real files made by ffmpeg: silence scan, stream probe and conversion.
 import { mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -96,7 +96,7 @@ describe('silence scan', () => {
     ]);
   });
 
-  it('reads the Part example: times from the window start, an open silence ends with the window', () => {
+  it('reads a documented example: times from the window start, an open silence ends with the window', () => {
     const out = [
       '[silencedetect @ 0x1] silence_start: 12.5',
       '[silencedetect @ 0x1] silence_end: 13.2 | silence_duration: 0.7',

@@ -1,4 +1,4 @@
-// Masking of stream secrets (Part 5.106, mended): a table of encoder lines and what the interface sees.
+// Masking of stream secrets: a table of encoder lines and what the interface sees.
 import { describe, expect, it } from 'vitest';
 import { mascaraDe, oculta } from '../../app/media/oculta';
 import { urlOf } from '../../app/src/modules/outputs-cmd';
@@ -13,7 +13,7 @@ const srt = urlOf({
 
 describe('masking without knowing the run', () => {
   it.each([
-    // The Part's own cases.
+    // The basic cases.
     ['rtmp://a.rtmp.youtube.com/live2/abcd-efgh-ijkl', 'rtmp://a.rtmp.youtube.com/live2/***'],
     ['rtmps://live-api-s.facebook.com:443/rtmp/FB-123-0-Ab', 'rtmps://live-api-s.facebook.com:443/rtmp/***'],
     ['srt://h:1?mode=caller&passphrase=s3cr3t&pbkeylen=16', 'srt://h:1?mode=caller&passphrase=***&pbkeylen=16'],

@@ -1,4 +1,4 @@
-// Part 5.102: every argument list and address, exact in every argument and its order.
+// every argument list and address, exact in every argument and its order.
 import { describe, expect, it } from 'vitest';
 import {
   argsCompat,

@@ -1,5 +1,5 @@
 // A real compatibility stream through the host encoder service: Matroska bytes sent as input messages,
-// encoded with the Part 5.102 list, received by a local RTMP listener and by an SRT listener (ffmpeg itself).
+// encoded with the compatibility argument list, received by a local RTMP listener and by an SRT listener (ffmpeg itself).
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';

@@ -1,4 +1,4 @@
-// Part 5.108: line form, the skip list and thinning, rotation on the 200th line, the read request.
+// line form, the skip list and thinning, rotation on the 200th line, the read request.
 import { existsSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';

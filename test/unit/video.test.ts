@@ -1,4 +1,4 @@
-// Host encoder service (Part 5.106) on real child processes: the encoder path and status, start, restart
+// Host encoder service on real child processes: the encoder path and status, start, restart
 // and stop under one id with the pid guard, the input limit, queue reports, masking of pushed and logged
 // lines, the hardware probe and its cache, the thumbnail cache and the kill-all at quit.
 import { mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';

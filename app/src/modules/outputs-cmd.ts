@@ -1,9 +1,9 @@
-// Encoder command lines and stream addresses (Part 5.102): pure builders that the outputs module
-// (`outputs`, Part 5.101) imports; `latSrt` also becomes a member of `out` there. No page side effects,
+// Encoder command lines and stream addresses: pure builders that the outputs module
+// (`outputs`) imports; `latSrt` also becomes a member of `out` there. No page side effects,
 // so the unit tests run them in Node. The host puts "-hide_banner", "-loglevel", "info" in front.
 import type { HwProbe } from '../../channels';
 
-/** The fields of a destination record (Part 5.101) that the command lines read. The stream key and the SRT
+/** The fields of a destination record that the command lines read. The stream key and the SRT
  *  passphrase live in the credential storage; the outputs module hands them in as `key` and `pass`. */
 export interface DestCmd {
   id?: string;
@@ -76,7 +76,7 @@ export function outArgs(type: unknown): string[] {
 
 const audioBitrate = (d: DestCmd) => `${numero(d.abr) || 128}k`;
 
-/** Direct mode (Part 5.103): H.264 from the interface copied, 16-bit PCM encoded to AAC. */
+/** Direct mode: H.264 from the interface copied, 16-bit PCM encoded to AAC. */
 export function argsDirecto(d: DestCmd): string[] {
   return [
     '-fflags',
@@ -124,7 +124,7 @@ export function elegirEncoder(probe: HwProbe | null | undefined): VideoEncoder {
 export interface CompatCfg {
   /** `fps` of the `out` section (30 when unset). */
   fps?: unknown;
-  /** `lento` of the destination's run-time record (Part 5.104). */
+  /** `lento` of the destination's run-time record. */
   lento?: boolean;
   /** The host's hardware probe answer. */
   probe?: HwProbe | null;
@@ -215,7 +215,7 @@ export function argsCompat(d: DestCmd, format: InputFormat, cfg: CompatCfg): str
   ];
 }
 
-/** Compatibility mode as the Part gives it: asks the host for the hardware probe first (x264 when it fails). */
+/** Compatibility mode: asks the host for the hardware probe first (x264 when it fails). */
 export async function compatArgs(
   d: DestCmd,
   format: InputFormat,
