@@ -146,6 +146,11 @@ function install(boot: BootInfo) {
     'keydown',
     (ev) => {
       const zoom = (ev.ctrlKey || ev.metaKey) && !ev.altKey && ZOOM_KEYS.has(ev.key);
+      // Chromium's own reload would unload the page like a close; the page still sees the key (F5 is its own).
+      if (ev.key === 'F5' || ((ev.ctrlKey || ev.metaKey) && (ev.key === 'r' || ev.key === 'R'))) {
+        ev.preventDefault();
+        return;
+      }
       if (!zoom && ev.key !== 'F11' && ev.key !== 'F12') return;
       ev.preventDefault();
       if (zoom) ev.stopImmediatePropagation();

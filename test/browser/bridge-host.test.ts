@@ -270,6 +270,8 @@ test.describe('the bridge of the real program', () => {
 
   test('a reload reconnects cleanly', async () => {
     await page.evaluate(() => {
+      // A reload of ours, not a close: the host's unload guard lets it through.
+      (globalThis as any).__ttvUnloadOk = true;
       hxrAPI.invoke('slow', 300, 'tarde');
     });
     await page.reload();

@@ -171,7 +171,7 @@ test.describe('the bridge under the program flags', () => {
     expect(rig.t.clients()).toBe(1);
   });
 
-  test('host keys: zoom keys stopped before the page, F11 and F12 sent and still seen', async () => {
+  test('host keys: zoom keys stopped before the page, F11 and F12 sent and still seen, reload keys held', async () => {
     rig.hostKeys.length = 0;
     await page.evaluate(() => ((window as any).pageKeys.length = 0));
     await page.keyboard.press('Control+Equal');
@@ -181,6 +181,9 @@ test.describe('the bridge under the program flags', () => {
     await page.keyboard.press('Control+Alt+Minus');
     await page.keyboard.press('F11');
     await page.keyboard.press('F12');
+    await page.evaluate(() => ((window as any).__sinRecargar = 1));
+    await page.keyboard.press('F5');
+    await page.keyboard.press('Control+r');
     await page.keyboard.press('a');
     await expect.poll(() => rig.hostKeys.length).toBe(6);
     expect(rig.hostKeys).toEqual([
@@ -196,8 +199,12 @@ test.describe('the bridge under the program flags', () => {
       { key: '-', ctrl: true, prevented: false },
       { key: 'F11', ctrl: false, prevented: true },
       { key: 'F12', ctrl: false, prevented: true },
+      { key: 'F5', ctrl: false, prevented: true },
+      { key: 'r', ctrl: true, prevented: true },
       { key: 'a', ctrl: false, prevented: false },
     ]);
+    // Reload keys reach the page but never reload it (an unload would read as a close of the program).
+    expect(await page.evaluate(() => (window as any).__sinRecargar)).toBe(1);
   });
 
   test('when the host goes away, a request it was running rejects', async () => {
