@@ -1,2 +1,9 @@
-// Main window page: the core first, then the modules.
+// Main window page: the icon set, the core first, then the modules, `ui` (the start-up) last.
+import 'ttv:icons';
 import './modules/core';
+import './modules/render';
+import './modules/player';
+import './modules/library';
+import './modules/auto';
+import './modules/panels';
+import './modules/ui';

@@ -1,0 +1,78 @@
+// The automation in the real page: `auto` of HXR over the real core, library and list of the day. The
+// player's transport (play, next, the item on air) is a later step, so this checks the wiring that exists:
+// the members, the categories of now, the top-up with its items, save and event, a break with its log line
+// and notice, the automatic switch and the 5 s top-up timer started by the interface start-up.
+import { expect, test } from '@playwright/test';
+import { startApp } from './harness';
+import { started } from './ui-helpers';
+
+test('the automation tops the list up, inserts a break and runs its timers in the page', async () => {
+  const app = await startApp();
+  try {
+    await started(app);
+    const members = await app.evaluate<string[]>(
+      `['enFranja','franjaActual','franjaKey','catsAhora','fill','pickFrom','mk','checkTanda','insertTanda',
+        'checkFranja','cortarAhora','proximoFijo','setOn','init'].filter((k) => typeof HXR.auto?.[k] !== 'function')`,
+    );
+    expect(members).toEqual([]);
+    const r = await app.evaluate<any>(`(() => {
+      const S = HXR.S;
+      const files = (dir, names) => names.map((n) => '/tmp/ttv-auto/' + dir + '/' + n + ' - Tema.mp4');
+      S.lib.cats = [
+        { id: 'v', name: 'Videos', tipo: 'video', orden: 'azar', files: files('v', ['Ana', 'Beto', 'Caro', 'Dani', 'Eva']) },
+        { id: 'ad', name: 'Publicidad', tipo: 'publicidad', orden: 'orden', files: ['/tmp/ttv-auto/ad/Spot 1.mp4', '/tmp/ttv-auto/ad/Spot 2.mp4'] },
+      ];
+      S.prog.franjas = [{ id: 'S', name: 'Todo el día', desde: '00:00', hasta: '00:00', activa: true, dias: [], cats: ['v'] }];
+      S.prog.tandas.cat = 'ad';
+      S.list.items = [];
+      let lists = 0;
+      const off = HXR.on('list', () => lists++);
+      const out = { key: HXR.auto.franjaKey(), now: HXR.auto.catsAhora().map((c) => c.id) };
+      out.filled = HXR.auto.fill(true);
+      out.lists = lists;
+      out.items = S.list.items.map((i) => ({ cat: i.cat, auto: i.auto, kind: i.kind, artist: i.artist }));
+      out.pending = HXR.player.pending().length;
+      out.again = HXR.auto.fill(true);
+      out.notForced = HXR.auto.fill();
+      out.tanda = HXR.auto.insertTanda(true);
+      out.head = S.list.items.slice(0, 3).map((i) => i.kind + ':' + (i.tanda ? 'T' : ''));
+      out.log = S.estados.at(-1);
+      S.prog.tandas.cat = '';
+      out.none = HXR.auto.insertTanda(true);
+      out.toast = document.getElementById('toasts')?.textContent ?? '';
+      out.fijo = HXR.auto.proximoFijo();
+      off();
+      return out;
+    })()`);
+    expect(r.key).toBe('S');
+    expect(r.now).toEqual(['v']);
+    expect(r.filled).toBe(4);
+    expect(r.lists).toBe(1);
+    expect(r.items.every((i: any) => i.cat === 'v' && i.auto === true && i.kind === 'video')).toBe(true);
+    expect(new Set(r.items.map((i: any) => i.artist)).size).toBe(4);
+    expect(r.pending).toBe(4);
+    expect(r.again).toBe(0);
+    expect(r.notForced).toBe(0);
+    expect(r.tanda).toBe(3);
+    expect(r.head).toEqual(['publicidad:T', 'publicidad:T', 'publicidad:T']);
+    expect(r.log).toMatchObject({ msg: 'Tanda de publicidad: 3 elementos', type: 'ad', ico: 'megaphone' });
+    expect(r.none).toBe(0);
+    expect(r.toast).toContain('Elegí la categoría de publicidad en Tandas y cortinas');
+    expect(r.fijo?.label).toBe('Empieza Todo el día');
+
+    // The start-up started the timers: with the automatic on, the 5 s top-up refills an emptied list.
+    await app.evaluate(`(() => { HXR.S.list.items = []; HXR.S.list.auto = true; })()`);
+    await expect.poll(() => app.evaluate<number>('HXR.player.pending().length'), { timeout: 8000 }).toBe(4);
+    // Switching off is stored and announced.
+    const off = await app.evaluate<any>(`(() => {
+      let autoEv = 0;
+      const o = HXR.on('auto', () => autoEv++);
+      HXR.auto.setOn(false);
+      o();
+      return { auto: HXR.S.list.auto, autoEv };
+    })()`);
+    expect(off).toEqual({ auto: false, autoEv: 1 });
+  } finally {
+    await app.quit();
+  }
+});

@@ -1,0 +1,178 @@
+// The frame clock in the real program: nominal frame times at 30 and 25 fps, one repaint loop
+// and one worker after many starts, a restart after a long block, catch-up after a short one, frames from
+// the worker timer while the repaint callback is silent, and a throwing hook that stops no other.
+import { expect, test } from '@playwright/test';
+import { startApp } from './harness';
+import { RT_SRC, run } from './render-helpers';
+
+type App = Awaited<ReturnType<typeof startApp>>;
+
+test.describe.configure({ mode: 'serial' });
+
+let app: App;
+const ev = <T>(body: string) => app.evaluate<T>(run(body));
+
+/** Page-side recorder: every frame's nominal time and when it ran, while `__rec` is a list. */
+const REC = `
+  if (!window.__recHook) { window.__recHook = true; R.onTick((t) => { if (window.__rec) window.__rec.push([t, performance.now()]); }); }
+  const record = async (ms, during) => {
+    window.__rec = [];
+    const r0 = R.restarts;
+    if (during) await during();
+    await new Promise((ok) => setTimeout(ok, ms));
+    const rec = window.__rec; window.__rec = null;
+    return { rec, restarts: R.restarts - r0 };
+  };
+  const block = (ms) => { const end = performance.now() + ms; while (performance.now() < end); return end; };`;
+
+/** Differences between consecutive frame times. */
+const gaps = (rec: [number, number][]) => rec.slice(1).map((x, i) => x[0] - rec[i][0]);
+
+interface Rec {
+  rec: [number, number][];
+  restarts: number;
+}
+/**
+ * Runs a recording until one has the expected number of restarts. On a loaded machine the page itself
+ * may stall (a test runs beside others, each drawing 1080p in software); a recording with more restarts
+ * than expected is retried only when the hooks really went unrun for longer than the restart threshold,
+ * so a clock that restarts on its own still fails.
+ */
+async function recording<T extends Rec>(get: () => Promise<T>, restarts = 0, tries = 4): Promise<T> {
+  for (let i = 1; ; i++) {
+    const r = await get();
+    if (r.restarts === restarts || i === tries) return r;
+    const stall = Math.max(0, ...r.rec.slice(1).map((x, j) => x[1] - r.rec[j][1]));
+    expect(stall, 'a restart without a stall of the page').toBeGreaterThan((4 * 1000) / 30 - 20);
+  }
+}
+
+test.beforeAll(async () => {
+  app = await startApp();
+  await app.evaluate(RT_SRC);
+  await app.evaluate(run(`await T.until(() => R.clock && R.clock.T !== null); return true;`));
+});
+test.afterAll(async () => {
+  await app?.quit();
+});
+
+test('30 fps: frame times exactly 1000/30 apart, close to when they ran', async () => {
+  const r = await recording(() =>
+    ev<Rec & { fps: number }>(`${REC}
+    const out = await record(1500);
+    return { ...out, fps: R.fps };`),
+  );
+  expect(r.fps).toBe(30);
+  expect(r.restarts).toBe(0);
+  expect(r.rec.length).toBeGreaterThanOrEqual(40);
+  for (const g of gaps(r.rec)) expect(Math.abs(g - 1000 / 30)).toBeLessThan(1e-6);
+  // a frame runs no more than 2 ms before it is due, and (here, unloaded) not long after
+  for (const [t, at] of r.rec) expect(at - t).toBeGreaterThan(-2.5);
+});
+
+test('start(25) any number of times: one repaint loop, one worker, frame times exactly 40 ms apart', async () => {
+  const r = await recording(() =>
+    ev<Rec & { raf: number; workers: number; fps: number }>(`${REC}
+    const rafOrig = window.requestAnimationFrame, WorkerOrig = window.Worker;
+    let raf = 0, workers = 0;
+    window.requestAnimationFrame = function (cb) { raf++; return rafOrig.call(window, cb); };
+    window.Worker = function (...a) { workers++; return new WorkerOrig(...a); };
+    try {
+      for (let i = 0; i < 6; i++) R.start(25);
+      await new Promise((ok) => setTimeout(ok, 200));
+      raf = 0;
+      const out = await record(1000);
+      return { ...out, raf, workers, fps: R.fps };
+    } finally { window.requestAnimationFrame = rafOrig; window.Worker = WorkerOrig; }`),
+  );
+  expect(r.fps).toBe(25);
+  expect(r.workers).toBe(0);
+  // one loop asks once per repaint (60 Hz headless); six loops would ask about 360 times
+  expect(r.raf).toBeGreaterThan(20);
+  expect(r.raf).toBeLessThan(90);
+  expect(r.rec.length).toBeGreaterThanOrEqual(20);
+  expect(r.rec.length).toBeLessThanOrEqual(27);
+  for (const g of gaps(r.rec)) expect(Math.abs(g - 40)).toBeLessThan(1e-6);
+  await ev(`R.start(30); return true;`);
+});
+
+test('a block of 200 ms restarts the clock from now; following frames one period apart', async () => {
+  const r = await recording(
+    () =>
+      ev<Rec & { end: number }>(`${REC}
+    await new Promise((ok) => setTimeout(ok, 200));
+    let end = 0;
+    const out = await record(600, async () => { await new Promise((ok) => setTimeout(ok, 100)); end = block(200); });
+    return { ...out, end };`),
+    1,
+  );
+  expect(r.restarts).toBe(1);
+  const g = gaps(r.rec);
+  const jump = g.findIndex((x) => x > 150);
+  expect(jump).toBeGreaterThanOrEqual(0);
+  expect(g.filter((x) => Math.abs(x - 1000 / 30) > 1e-6).length).toBe(1);
+  const first = r.rec[jump + 1];
+  expect(first[0]).toBeGreaterThanOrEqual(r.end - 1); // restarted at the time of the first step after the block
+  for (const x of g.slice(jump + 1)) expect(Math.abs(x - 1000 / 30)).toBeLessThan(1e-6);
+});
+
+test('a block of 100 ms drops no frame: the clock catches up one frame per step', async () => {
+  const r = await recording(() =>
+    ev<Rec & { end: number }>(`${REC}
+    await new Promise((ok) => setTimeout(ok, 200));
+    let end = 0;
+    const out = await record(600, async () => { await new Promise((ok) => setTimeout(ok, 100)); end = block(100); });
+    return { ...out, end };`),
+  );
+  expect(r.restarts).toBe(0);
+  for (const g of gaps(r.rec)) expect(Math.abs(g - 1000 / 30)).toBeLessThan(1e-6);
+  // the frames that fell due during the block ran after it, each on its own step
+  const late = r.rec.filter(([t, at]) => t < r.end - 20 && at >= r.end);
+  expect(late.length).toBeGreaterThanOrEqual(2);
+  expect(r.rec.length).toBeGreaterThanOrEqual(15);
+});
+
+test('with the repaint callback silent, the worker timer keeps frames coming at the frame rate', async () => {
+  const r = await recording(() =>
+    ev<Rec>(`${REC}
+    const rafOrig = window.requestAnimationFrame;
+    window.requestAnimationFrame = () => 0;   // as for a minimised window
+    try {
+      R.start();
+      return await record(1500);
+    } finally { window.requestAnimationFrame = rafOrig; R.start(); }`),
+  );
+  expect(r.restarts).toBe(0);
+  expect(r.rec.length).toBeGreaterThanOrEqual(40);
+  expect(r.rec.length).toBeLessThanOrEqual(47);
+  for (const g of gaps(r.rec)) expect(Math.abs(g - 1000 / 30)).toBeLessThan(1e-6);
+  // driven by the timer: each frame runs within about half a period (plus the timer's own step) of its time
+  const lag = r.rec.map(([t, at]) => at - t).sort((a, b) => a - b);
+  expect(lag[Math.floor(lag.length / 2)]).toBeLessThan(1000 / 30);
+});
+
+test('a hook that throws on every frame stops neither the drawing nor the hooks after it', async () => {
+  const r = await ev<Record<string, number>>(`
+    let thrown = 0, renders = 0, after = 0;
+    const thrower = () => { thrown++; throw new Error('hook de prueba'); };
+    const counter = () => { after++; };
+    R.ticks.unshift(thrower);
+    R.onTick(counter);
+    // as the status meter does: wrap render on the object; the third hook must find the wrapper
+    const orig = R.render;
+    R.render = function () { renders++; return orig.apply(this, arguments); };
+    const errOrig = console.error; console.error = () => {};
+    try {
+      await new Promise((ok) => setTimeout(ok, 600));
+    } finally {
+      R.ticks.splice(R.ticks.indexOf(thrower), 1);
+      R.ticks.splice(R.ticks.indexOf(counter), 1);
+      R.render = orig;
+      console.error = errOrig;
+    }
+    return { thrown, renders, after };`);
+  expect(r.thrown).toBeGreaterThan(10);
+  expect(r.renders).toBeGreaterThan(10);
+  expect(Math.abs(r.after - r.thrown)).toBeLessThanOrEqual(1);
+  expect(Math.abs(r.renders - r.thrown)).toBeLessThanOrEqual(1);
+});

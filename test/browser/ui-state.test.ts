@@ -1,0 +1,206 @@
+// The state record, its saving, Esc over stacked windows and input binding, in the real page of the real
+// program, with the real store on disk.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test } from '@playwright/test';
+import { startApp } from './harness';
+import { sleep, started, stored } from './ui-helpers';
+
+/** A user-data folder whose store holds `main` (text) and, when given, the backup `bak`. */
+function seeded(main: string, bak?: string): { userData: string; dispose: () => void } {
+  const xdg = mkdtempSync(join(tmpdir(), 'ttv-ui-'));
+  const userData = join(xdg, 'TarmelTV Play');
+  const datos = join(userData, 'datos');
+  mkdirSync(datos, { recursive: true });
+  writeFileSync(join(datos, 'estado.json'), main);
+  if (bak !== undefined) writeFileSync(join(datos, 'estado.json.bak'), bak);
+  return { userData, dispose: () => rmSync(xdg, { recursive: true, force: true }) };
+}
+
+test('a stored record is merged over the defaults, migrated, and its unknown keys survive the next save', async () => {
+  const seed = seeded(
+    JSON.stringify({
+      ui: { theme: 'dark', canal: 'Canal Siete', oldSetting: 'sí' },
+      prog: { norepMin: 60, franjas: [{ id: 'a' }, { id: 'b' }, { id: 'c' }] },
+      out: { modo: 'calidad', res: '720' },
+      vol: { eq: { bands: [0, 6, 6, 6, 6, 6, 6, 6, 6, 6] } },
+      viejo: { x: 1 },
+    }),
+  );
+  const app = await startApp({ userData: seed.userData });
+  try {
+    await started(app);
+    const S = await app.evaluate<any>('HXR.S');
+    expect(S.prog).toMatchObject({ norepMin: 60, artistMin: 30, minAhead: 4, cortinas: { on: true, cada: 3 } });
+    expect(S.prog.franjas.map((f: any) => f.id)).toEqual(['a', 'b', 'c']);
+    expect(S.viejo).toEqual({ x: 1 });
+    expect(S.ui).toMatchObject({ theme: 'consola', consolaMig: 1, canal: 'Canal Siete', oldSetting: 'sí' });
+    expect(S.out).toMatchObject({ modo: 'directo', dirMig: 1, ndi: { on: false, name: 'TARMELTV', res: '720' } });
+    expect(S.vol.eq.bands.slice(0, 3)).toEqual([0, 2, 6]);
+    expect(S.vol.eq.bands).toHaveLength(15);
+    expect(await app.evaluate('document.getElementById("canalName").textContent')).toBe('Canal Siete');
+    // The migrations saved: the store now holds the merged record, old keys included.
+    await expect.poll(() => stored(app).ui.consolaMig, { timeout: 5000 }).toBe(1);
+    const disk = stored(app);
+    expect(disk.viejo).toEqual({ x: 1 });
+    expect(disk.ui.oldSetting).toBe('sí');
+    expect(disk.estados.at(-1)).toMatchObject({ msg: 'TarmelTV Play iniciado', type: 'ok', ico: 'circle-check' });
+    // The loading overlay is gone.
+    await expect.poll(() => app.evaluate('!!document.getElementById("splash")'), { timeout: 5000 }).toBe(false);
+  } finally {
+    await app.quit();
+    seed.dispose();
+  }
+});
+
+test('a damaged store loads the backup; a damaged backup too starts from the defaults', async () => {
+  const good = seeded('{"ui": {"canal": "Roto', JSON.stringify({ ui: { canal: 'Canal Respaldo' } }));
+  let app = await startApp({ userData: good.userData });
+  try {
+    await started(app);
+    expect(await app.evaluate('HXR.S.ui.canal')).toBe('Canal Respaldo');
+  } finally {
+    await app.quit();
+    good.dispose();
+  }
+  const bad = seeded('{roto', '{también roto');
+  app = await startApp({ userData: bad.userData });
+  try {
+    await started(app);
+    expect(await app.evaluate('HXR.S.ui.canal')).toBe('TarmelTV');
+  } finally {
+    await app.quit();
+    bad.dispose();
+  }
+});
+
+test('saving: a burst gives one write; changes during a write in flight give exactly one more, of that moment', async () => {
+  const app = await startApp();
+  try {
+    await started(app);
+    await sleep(900); // the start-up's own save is done
+    // Hold every write until the test lets it go, counting them; then pass it on to the real store.
+    await app.evaluate(`(() => {
+      const real = HXR.api.storeSave.bind(HXR.api);
+      window.__writes = [];
+      window.__release = [];
+      HXR.api.storeSave = (name, value) => {
+        window.__writes.push(value.ui.marca);
+        return new Promise((r) => window.__release.push(r)).then(() => real(name, value));
+      };
+    })()`);
+    await app.evaluate('(() => { for (let i = 0; i < 20; i++) { HXR.S.ui.marca = i; HXR.save(); } })()');
+    await sleep(300);
+    expect(await app.evaluate('window.__writes.length')).toBe(0);
+    await sleep(600);
+    expect(await app.evaluate('window.__writes')).toEqual([19]);
+    // While that write is in flight: three saves, each past the quiet time.
+    for (const m of ['a', 'b', 'c']) {
+      await app.evaluate(`(() => { HXR.S.ui.marca = '${m}'; HXR.save(); })()`);
+      await sleep(800);
+    }
+    expect(await app.evaluate('window.__writes')).toEqual([19]);
+    await app.evaluate(`(() => { HXR.S.ui.marca = 'final'; window.__release.shift()(); })()`);
+    await expect.poll(() => app.evaluate('window.__writes'), { timeout: 3000 }).toEqual([19, 'final']);
+    await app.evaluate('window.__release.shift()()');
+    await sleep(900);
+    expect(await app.evaluate('window.__writes')).toEqual([19, 'final']);
+    await expect.poll(() => stored(app).ui.marca, { timeout: 3000 }).toBe('final');
+  } finally {
+    await app.quit();
+  }
+});
+
+test('Esc closes the window with the highest stacking value, once per press, and not past a noEsc window', async () => {
+  const app = await startApp({ cdp: true });
+  const page = app.page!;
+  try {
+    await started(app);
+    const open = () =>
+      app.evaluate<string[]>(
+        `[...document.querySelectorAll('.modal-back:not(.closing)')].map((w) => w.querySelector('.modal-title').textContent)`,
+      );
+    // The update window sets its own stacking value, above windows opened after it.
+    await app.evaluate(`(() => {
+      window.__closed = [];
+      const m = HXR.modal({ title: 'Actualización', onClose: () => __closed.push('Actualización') });
+      m.wrap.style.zIndex = '300500';
+      HXR.modal({ title: 'Biblioteca', onClose: () => __closed.push('Biblioteca') });
+      HXR.modal({ title: 'Editor', onClose: () => __closed.push('Editor') });
+    })()`);
+    await page.keyboard.press('Escape');
+    expect(await open()).toEqual(['Biblioteca', 'Editor']);
+    await page.keyboard.press('Escape');
+    expect(await open()).toEqual(['Biblioteca']);
+    // A noEsc window on top: Esc closes nothing, not even the window beneath.
+    await app.evaluate(`HXR.modal({ title: 'Bloqueada', noEsc: true })`);
+    await page.keyboard.press('Escape');
+    expect(await open()).toEqual(['Biblioteca', 'Bloqueada']);
+    // Its own close button still closes it; then Esc reaches the one beneath.
+    await page.click('.modal-back:last-of-type .modal-x');
+    await page.keyboard.press('Escape');
+    expect(await open()).toEqual([]);
+    expect(await app.evaluate('window.__closed')).toEqual(['Actualización', 'Editor', 'Biblioteca']);
+    // A confirmation closed with Esc answers false; a prompt answers its text on Enter, even when empty.
+    const answer = app.evaluate('HXR.confirm("¿Borrar?", { danger: true })');
+    await page.waitForSelector('.confirm-msg');
+    await page.keyboard.press('Escape');
+    expect(await answer).toBe(false);
+    const typed = app.evaluate('HXR.prompt("Nombre", "viejo")');
+    await page.waitForSelector('.modal .inp');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Enter');
+    expect(await typed).toBe('');
+  } finally {
+    await app.quit();
+  }
+});
+
+test('bindInputs shows the stored values and stores each change, a select as text, creating missing records', async () => {
+  const app = await startApp({ cdp: true });
+  const page = app.page!;
+  try {
+    await started(app);
+    await app.evaluate(`(() => {
+      const root = HXR.h(\`<div id="tb">
+        <select data-bind="prog.minAhead">\${HXR.options([2, 4, 6], HXR.S.prog.minAhead)}</select>
+        <input id="tn" type="number" data-bind="prog.norepMin"><span data-out="prog.norepMin" data-unit=" min"></span>
+        <input id="tc" type="checkbox" data-bind="prog.exacto">
+        <input id="tx" type="text" data-bind="gfx.nuevo.titulo">
+      </div>\`);
+      document.body.appendChild(root);
+      window.__cfg = [];
+      window.__chg = [];
+      HXR.on('config', (p) => __cfg.push(p));
+      HXR.bindInputs(root, (p, v) => __chg.push([p, v]));
+    })()`);
+    expect(await page.inputValue('#tb select')).toBe('4');
+    expect(await page.inputValue('#tn')).toBe('120');
+    expect(await page.textContent('[data-out="prog.norepMin"]')).toBe('120 min');
+    expect(await page.isChecked('#tc')).toBe(true);
+
+    await page.selectOption('#tb select', '6');
+    await page.fill('#tn', '');
+    await page.fill('#tn', '90');
+    await page.uncheck('#tc');
+    await page.fill('#tx', 'Hola');
+    const S = await app.evaluate<any>('HXR.S');
+    expect(S.prog.minAhead).toBe('6');
+    expect(S.prog.norepMin).toBe(90);
+    expect(S.prog.exacto).toBe(false);
+    expect(S.gfx.nuevo).toEqual({ titulo: 'Hola' });
+    expect(await page.textContent('[data-out="prog.norepMin"]')).toBe('90 min');
+    // The emptied number field changed nothing: no change was reported for it.
+    expect(await app.evaluate('window.__chg')).toEqual([
+      ['prog.minAhead', '6'],
+      ['prog.norepMin', 90],
+      ['prog.exacto', false],
+      ['gfx.nuevo.titulo', 'Hola'],
+    ]);
+    expect(await app.evaluate('window.__cfg[0]')).toBe('prog.minAhead');
+    await expect.poll(() => stored(app).prog.minAhead, { timeout: 3000 }).toBe('6');
+  } finally {
+    await app.quit();
+  }
+});
