@@ -2,9 +2,41 @@
 // player's transport (play, next, the item on air) is a later step, so this checks the wiring that exists:
 // the members, the categories of now, the top-up with its items, save and event, a break with its log line
 // and notice, the automatic switch and the 5 s top-up timer started by the interface start-up.
+import { execFileSync } from 'node:child_process';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { startApp } from './harness';
 import { started } from './ui-helpers';
+
+// Real clips: the library marks an item whose file is missing as failed, and that would change `pending`.
+let dir = '';
+test.beforeAll(() => {
+  dir = mkdtempSync(join(os.tmpdir(), 'ttv-auto-'));
+  const clip = join(dir, 'clip.mp4');
+  execFileSync('ffmpeg', [
+    '-v',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    'color=c=blue:s=160x90:r=25:d=1',
+    '-c:v',
+    'libx264',
+    '-pix_fmt',
+    'yuv420p',
+    clip,
+  ]);
+  for (const [sub, names] of [
+    ['v', ['Ana - Tema', 'Beto - Tema', 'Caro - Tema', 'Dani - Tema', 'Eva - Tema']],
+    ['ad', ['Spot 1', 'Spot 2']],
+  ] as const) {
+    mkdirSync(join(dir, sub));
+    for (const n of names) copyFileSync(clip, join(dir, sub, `${n}.mp4`));
+  }
+});
+test.afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 test('the automation tops the list up, inserts a break and runs its timers in the page', async () => {
   const app = await startApp();
@@ -17,10 +49,11 @@ test('the automation tops the list up, inserts a break and runs its timers in th
     expect(members).toEqual([]);
     const r = await app.evaluate<any>(`(() => {
       const S = HXR.S;
-      const files = (dir, names) => names.map((n) => '/tmp/ttv-auto/' + dir + '/' + n + ' - Tema.mp4');
+      const root = ${JSON.stringify(dir)};
+      const files = (sub, names) => names.map((n) => root + '/' + sub + '/' + n + ' - Tema.mp4');
       S.lib.cats = [
         { id: 'v', name: 'Videos', tipo: 'video', orden: 'azar', files: files('v', ['Ana', 'Beto', 'Caro', 'Dani', 'Eva']) },
-        { id: 'ad', name: 'Publicidad', tipo: 'publicidad', orden: 'orden', files: ['/tmp/ttv-auto/ad/Spot 1.mp4', '/tmp/ttv-auto/ad/Spot 2.mp4'] },
+        { id: 'ad', name: 'Publicidad', tipo: 'publicidad', orden: 'orden', files: [root + '/ad/Spot 1.mp4', root + '/ad/Spot 2.mp4'] },
       ];
       S.prog.franjas = [{ id: 'S', name: 'Todo el día', desde: '00:00', hasta: '00:00', activa: true, dias: [], cats: ['v'] }];
       S.prog.tandas.cat = 'ad';

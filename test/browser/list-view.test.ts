@@ -522,7 +522,9 @@ test.describe('list files', () => {
     answer(f('no-existe/lista.ttv/x.ttv'));
     writeFileSync(f('no-existe'), 'un archivo, no una carpeta');
     await page.click('#plSave');
-    await expect.poll(async () => (await toasts()).some((t) => t.startsWith('No se pudo guardar la lista: '))).toBe(true);
+    await expect
+      .poll(async () => (await toasts()).some((t) => t.startsWith('No se pudo guardar la lista: ')))
+      .toBe(true);
     expect((await toasts()).filter((t) => t === 'Lista guardada')).toHaveLength(1);
   });
 

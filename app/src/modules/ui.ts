@@ -43,16 +43,25 @@ declare global {
       geocode?(city: string, country: string): Promise<unknown>;
       weather?(force?: boolean): Promise<void>;
       place?(): void;
+      zocaloShow?(item?: Item | null): void;
+      redesShow?(): void;
     };
     lib: { init?(): unknown };
     auto: { init?(): void; setOn?(on: boolean): void };
-    loc: { init?(): void; persFor?(item: Item): { name?: string } | null | undefined };
+    loc: {
+      init?(): void;
+      persFor?(item: Item): { name?: string } | null | undefined;
+      say?(text: string): unknown;
+      horaTexto?(): string;
+    };
     props: { open?(item: Item): unknown };
     out: {
       init?(): void;
       frame?(t: number): void;
       RES?: Record<string, { w: number; h: number }>;
-      ndi?: { on?: boolean };
+      ndi?: { on?: boolean; name?: string; conns?: number };
+      st?: Record<string, { state?: string; kbps?: number; err?: string }>;
+      ndiToggle?(): void;
     };
   }
   interface HXRSpace {
@@ -86,6 +95,16 @@ export interface UI extends ListView {
   /** The item the preview shows (kept by `showPreview`). */
   pvwItem?: Item | null;
   redrawAudio?(): void;
+  /** Epoch ms of the Esc press that asked for confirmation (0: none). */
+  escAt?: number;
+  pvwVideo?(item?: Item | null): void;
+  togglePvwVideo?(): void;
+  themeNow?(): string;
+  /** A colour variable of the theme in force, for canvases ("#000" when the theme gives none). */
+  cv?(name: string): string;
+  tips?(): void;
+  gfxQuick?(): void;
+  headerLayout?(): void;
 }
 
 // ---- Pure rules ----------------------------------------------------------------------------------
@@ -156,10 +175,9 @@ const every = (fn: () => void, ms: number) => {
   return id;
 };
 
+/** Applies the theme in force without storing anything (the 60 s timer runs it). */
 function applyTheme(): void {
-  const shown = themeFor(H.S.ui.theme);
-  if (typeof UIo.setTheme === 'function') UIo.setTheme(H.S.ui.theme);
-  else document.documentElement.dataset.theme = shown;
+  applyThemeNow();
 }
 
 function setChannelName(): void {
@@ -1282,6 +1300,725 @@ const listView: ListView = {
   kindOf: (item) => listKind(item, L()?.cat(item.cat)?.tipo),
 };
 
+// ================================================================================================
+// Monitors, header, themes, control column and keys
+// ================================================================================================
+
+// ---- Pure rules ----------------------------------------------------------------------------------
+
+export const THEMES = ['consola', 'light', 'dark', 'auto'] as const;
+/** An unset or empty stored theme counts as the console colours. */
+export const storedTheme = (t: unknown) => String(t || 'consola');
+export const nextTheme = (t: unknown) => {
+  const i = THEMES.indexOf(storedTheme(t) as (typeof THEMES)[number]);
+  return THEMES[(i + 1) % THEMES.length];
+};
+const THEME_LOOK: Record<string, { icon: string; word: string }> = {
+  consola: { icon: 'palette', word: 'consola de estudio' },
+  light: { icon: 'sun', word: 'día' },
+  dark: { icon: 'moon', word: 'noche' },
+};
+export const THEME_NOTICE: Record<string, string> = {
+  consola: 'Colores de consola de estudio',
+  light: 'Modo día',
+  dark: 'Modo noche',
+  auto: 'Modo automático: claro de día (6 a 18 h) y oscuro de noche',
+};
+/** Icon and tooltip of the theme button for the stored theme at the PC time `now`. */
+export function themeButton(stored: unknown, now: Date = new Date()): { icon: string; tip: string } {
+  const look = THEME_LOOK[themeFor(storedTheme(stored), now)] ?? THEME_LOOK.consola;
+  const auto = storedTheme(stored) === 'auto' ? ' (automático por hora)' : '';
+  return { icon: look.icon, tip: `Modo ${look.word}${auto} — clic para cambiar` };
+}
+
+export interface HeaderIn {
+  /** PC time now. */
+  now: Date;
+  /** Station time now. */
+  station: Date;
+  onAir: boolean;
+  elapsed: number;
+  length: number;
+  remaining: number;
+  fijo: { min: number; label: string } | null | undefined;
+  days: readonly string[];
+  months: readonly string[];
+}
+export interface HeaderOut {
+  clock: string;
+  date: string;
+  remain: string;
+  ends: string;
+  fixLbl: string;
+  fix: string;
+  pgmTime: string;
+  bar: number;
+}
+/** The header's figures; with nothing on air every figure of the item is 0 and the end unknown. */
+export function headerFigures(i: HeaderIn): HeaderOut {
+  const rem = i.onAir ? Math.max(0, i.remaining) : 0;
+  const el = i.onAir ? i.elapsed : 0;
+  const len = i.onAir ? i.length : 0;
+  const st = i.station;
+  return {
+    clock: hhmmss(st),
+    date: [
+      String(i.days[st.getDay()] ?? '').toLowerCase(),
+      st.getDate(),
+      String(i.months[st.getMonth()] ?? '').slice(0, 3),
+      st.getFullYear(),
+    ].join(' '),
+    remain: fmt(rem, true),
+    ends: i.onAir ? hhmmss(new Date(i.now.getTime() + rem * 1000)) : '--:--:--',
+    fixLbl: i.fijo ? i.fijo.label : 'Próximo fijo',
+    fix: i.fijo ? fmt(Math.floor(i.fijo.min * 60), true) : '--:--:--',
+    pgmTime: `${fmt(el)} / ${fmt(len)}`,
+    bar: len > 0 ? Math.min(100, (el / len) * 100) : 0,
+  };
+}
+
+export const STATE_TXT: Record<string, [string, string]> = {
+  playing: ['Al aire', 'al aire'],
+  paused: ['En pausa', 'en pausa'],
+  stopped: ['Detenido', 'detenido'],
+};
+export const stateTexts = (state: unknown, auto: unknown) => {
+  const [pgm, low] = STATE_TXT[String(state)] ?? STATE_TXT.stopped;
+  return { pgm, sub: `${auto ? 'Automático' : 'Manual'} · ${low}` };
+};
+
+export interface Pill {
+  ndi?: boolean;
+  icon: string;
+  label: string;
+  cls: string;
+  small: string;
+  tip: string;
+}
+type Dest = { id?: string; name?: string; type?: string; on?: boolean };
+type DestSt = { state?: string; kbps?: number; err?: string };
+const PILL_STATE: Record<string, [string, string]> = {
+  connecting: ['wait', 'conectando'],
+  retry: ['wait', 'reconectando'],
+  error: ['err', 'error'],
+  off: ['', ''],
+};
+/** The output pills: NDI first, then one per destination in order. */
+export function pills(
+  outS: { ndi?: { name?: string }; dests?: Dest[] } | undefined,
+  ndi: { on?: boolean; name?: string; conns?: number } | undefined,
+  st: Record<string, DestSt | undefined> | undefined,
+): Pill[] {
+  const name = String(outS?.ndi?.name || 'TARMELTV');
+  const n = Number(ndi?.conns) || 0;
+  const rows: Pill[] = [
+    {
+      ndi: true,
+      icon: 'cast',
+      label: `NDI · ${name}`,
+      cls: ndi?.on ? 'on' : '',
+      small: ndi?.on ? (n > 0 ? `${n} conectado${n > 1 ? 's' : ''}` : 'esperando') : '',
+      tip: ndi?.on ? `NDI encendido: aparece en vMix como ${ndi.name || name}` : 'NDI apagado — clic para encender',
+    },
+  ];
+  for (const d of outS?.dests ?? []) {
+    if (!d) continue;
+    const s = d.id ? st?.[d.id] : undefined;
+    const state = d.on ? s?.state || 'connecting' : 'off';
+    const kbps = Number(s?.kbps) || 0;
+    const [cls, small] =
+      state === 'live'
+        ? ['live', kbps > 0 ? `${(kbps / 1000).toFixed(1)} Mbps` : 'al aire']
+        : (PILL_STATE[state] ?? ['', '']);
+    rows.push({
+      icon: d.type === 'srt' ? 'wifi' : 'radio-tower',
+      label: String(d.type || 'rtmp').toUpperCase(),
+      cls,
+      small,
+      tip: String(d.name ?? '') + (s?.err ? ` — ${s.err}` : ''),
+    });
+  }
+  return rows;
+}
+
+/** The program monitor's format line: lines, "p", frame rate, and the outputs that are on. */
+export function formatLine(
+  outS: { res?: unknown; fps?: unknown; dests?: Dest[] } | undefined,
+  ndiOn: unknown,
+  res: Record<string, { w: number; h: number }> = RES_FALLBACK,
+): string {
+  const h = res[String(outS?.res)]?.h || 1080;
+  const on = [
+    ...(ndiOn ? ['NDI'] : []),
+    ...(outS?.dests ?? []).filter((d) => d?.on).map((d) => String(d.type || 'rtmp').toUpperCase()),
+  ];
+  return `${h}p${outS?.fps ?? 30}${on.length ? ` · ${on.join(' + ')}` : ''}`;
+}
+
+export interface KeyIn {
+  key: string;
+  code: string;
+  ctrl: boolean;
+  /** The focus is in a text field, text area or choice list, or a window is open. */
+  blocked: boolean;
+  state: string;
+  selCount: number;
+  /** Ms since the Esc press that asked for confirmation (Infinity: none). */
+  escAgo: number;
+}
+export type KeyAct =
+  'toggle' | 'play' | 'next' | 'stop' | 'escWarn' | 'remove' | 'playSel' | 'rename' | 'selectAll' | null;
+/** What a key press does on the main screen; the first matching rule wins. */
+export function keyAction(k: KeyIn): KeyAct {
+  if (k.blocked) return null;
+  if (k.code === 'Space') return 'toggle';
+  if (k.key === 'F5') return 'play';
+  if (k.key === 'n' || k.key === 'N') return 'next';
+  if (k.key === 'Escape') {
+    if (k.state === 'stopped') return null;
+    return k.escAgo < 1500 ? 'stop' : 'escWarn';
+  }
+  if (k.key === 'Delete') return k.selCount >= 1 ? 'remove' : null;
+  if (k.key === 'Enter') return k.selCount === 1 ? 'playSel' : null;
+  if ((k.key === 'r' || k.key === 'R') && !k.ctrl) return k.selCount === 1 ? 'rename' : null;
+  if (k.ctrl && (k.key === 'a' || k.key === 'A')) return 'selectAll';
+  return null;
+}
+
+// ---- Header and state texts --------------------------------------------------------------------------
+
+const text = (id: string, v: string) => setText($id(id), v);
+
+function header(): void {
+  const p = P();
+  const cur = p?.cur ?? null;
+  let fijo: { min: number; label: string } | null = null;
+  try {
+    fijo = (callMod('auto', 'proximoFijo') as typeof fijo) ?? null;
+  } catch {}
+  const f = headerFigures({
+    now: new Date(),
+    station: H.stationTime(),
+    onAir: !!cur,
+    elapsed: elapsedOf(),
+    length: lenOf(cur),
+    remaining: remainingOf(cur),
+    fijo,
+    days: H.DAYS,
+    months: H.MONTHS,
+  });
+  text('clock', f.clock);
+  text('dateStr', f.date);
+  text('tRemain', f.remain);
+  text('tEnds', f.ends);
+  text('fixLbl', f.fixLbl);
+  text('tFix', f.fix);
+  text('pgmTime', f.pgmTime);
+  const bar = $id('pgmBar');
+  if (bar) bar.style.width = `${f.bar}%`;
+  updateCurRow();
+}
+
+function stateUI(): void {
+  const st = String(P()?.state ?? 'stopped');
+  const cur = P()?.cur ?? null;
+  const t = stateTexts(st, H.S.list.auto);
+  text('pgmState', t.pgm);
+  text('canalSub', t.sub);
+  text('pgmTitle', cur ? String(cur.title ?? '') : '—');
+  text('pgmArtist', cur ? String(cur.artist ?? '') : '');
+  $id('btnPause')?.classList.toggle('on', st === 'paused');
+}
+
+function autoUI(): void {
+  const on = !!H.S.list.auto;
+  $id('btnAire')?.classList.toggle('on', on);
+  text('aireTxt', on ? 'AUTOMÁTICO' : 'MANUAL');
+  stateUI();
+}
+
+function pillsUI(): void {
+  const box = $id('outPills');
+  const o = mod('out');
+  if (box) {
+    box.textContent = '';
+    for (const r of pills(H.S.out, o?.ndi, o?.st)) {
+      const b = document.createElement('button');
+      b.type = 'button';
+      b.className = `pill ${r.cls}`.trim();
+      b.innerHTML = ico(r.icon, 13);
+      b.append(r.label);
+      if (r.small) {
+        const s = document.createElement('small');
+        s.textContent = r.small;
+        b.append(s);
+      }
+      // Error texts come from the encoder: set as text, never as markup.
+      b.title = r.tip;
+      b.addEventListener('click', () => {
+        if (r.ndi && !o?.ndi?.on) callMod('out', 'ndiToggle');
+        else callMod('panels', 'open', 'salidas');
+      });
+      box.append(b);
+    }
+  }
+  text('pgmFmt', formatLine(H.S.out, o?.ndi?.on, o?.RES ?? RES_FALLBACK));
+}
+
+// ---- Preview monitor ---------------------------------------------------------------------------------
+
+function showPreview(item?: Item | null): void {
+  const img = $id('pvwImg') as HTMLImageElement | null;
+  const empty = $id('pvwEmpty');
+  const prev = UIo.pvwItem;
+  UIo.pvwItem = item ?? null;
+  if (!item) {
+    pvwVideo(null);
+    if (img) {
+      img.removeAttribute('src');
+      img.hidden = true;
+    }
+    if (empty) {
+      empty.hidden = false;
+      empty.textContent = 'Sin siguiente';
+    }
+    text('pvwTitle', '—');
+    text('pvwArtist', '');
+    text('pvwAt', '');
+    text('pvwDur', '00:00');
+    return;
+  }
+  const thumb = String(L()?.thumbUrl?.(item.path) ?? '');
+  if (img) {
+    if (thumb) {
+      if (img.getAttribute('src') !== thumb) img.src = thumb;
+      img.hidden = false;
+    } else {
+      img.removeAttribute('src');
+      img.hidden = true;
+    }
+  }
+  const same = !!prev && prev.id === item.id && prev.path === item.path;
+  const playing = same && !($id('pvwVid') as HTMLVideoElement | null)?.hidden;
+  if (empty) {
+    empty.hidden = !!thumb || playing;
+    empty.textContent = thumb ? '' : 'Generando miniatura…';
+  }
+  text('pvwTitle', String(item.title ?? ''));
+  text('pvwArtist', String(item.artist ?? ''));
+  text('pvwDur', fmt(lenOf(item)));
+  const t = item.done ? null : times()[item.id];
+  text('pvwAt', t ? `entra ${hhmmss(new Date(t[0]))}` : '');
+  if (!same) pvwVideo(item);
+}
+
+const pvwOn = () => H.S.ui.pvwVivo !== false;
+
+function pvwVideo(item?: Item | null): void {
+  const v = $id('pvwVid') as HTMLVideoElement | null;
+  $id('pvwPlay')?.classList.toggle('on', pvwOn());
+  if (!v) return;
+  const moves = !!item && pvwOn() && item.kind !== 'imagen' && !!L()?.playable?.(item);
+  v.oncanplay = null;
+  v.onloadedmetadata = null;
+  if (!moves || !item) {
+    v.pause();
+    v.removeAttribute('src');
+    v.load();
+    v.hidden = true;
+    const img = $id('pvwImg');
+    const empty = $id('pvwEmpty');
+    if (empty && item) empty.hidden = !!img && !img.hidden;
+    return;
+  }
+  v.muted = !H.S.vol?.pvwAudio;
+  v.volume = 0.8;
+  v.loop = true;
+  const conv = (H.S.lib?.meta?.[item.path] as { conv?: string } | undefined)?.conv;
+  v.onloadedmetadata = () => {
+    const inP = Number(P()?.propsOf?.(item)?.in) || 0;
+    try {
+      // An item whose length the library has not read yet takes the file's own.
+      const len = lenOf(item) || (Number.isFinite(v.duration) ? v.duration : 0);
+      v.currentTime = inP + Math.min(len / 10, 20);
+    } catch {}
+    v.play().catch(() => {});
+  };
+  v.oncanplay = () => {
+    if (UIo.pvwItem?.id !== item.id) return;
+    v.hidden = false;
+    const empty = $id('pvwEmpty');
+    if (empty) empty.hidden = true;
+  };
+  v.src = H.api.fileUrl(conv || item.path);
+}
+
+function togglePvwVideo(): void {
+  H.S.ui.pvwVivo = !pvwOn();
+  H.save();
+  H.toast(H.S.ui.pvwVivo ? 'Previo en movimiento' : 'Previo quieto (más liviano)', 'info', 1800);
+  pvwVideo(UIo.pvwItem ?? null);
+}
+
+/** The player's `next` event: follows the next item unless a tile holds the preview. */
+function onNext(nx: Item | null | undefined): void {
+  const pv = UIo.pvwItem;
+  if (!UIo.sel.size || pv?.done) showPreview(nx ?? null);
+  else if (nx && pv && pv.id === nx.id) showPreview(nx);
+}
+
+// ---- Themes ------------------------------------------------------------------------------------------
+
+const cvCache = new Map<string, string>();
+const themeNow = () => themeFor(storedTheme(H.S.ui.theme));
+
+function paintThemeButton(): void {
+  const b = $id('btnTheme');
+  if (!b) return;
+  const t = themeButton(H.S.ui.theme);
+  b.innerHTML = ico(t.icon, 16);
+  b.title = t.tip;
+}
+
+function applyThemeNow(force = false): void {
+  const t = themeNow();
+  const root = document.documentElement;
+  if (!force && root.dataset.theme === t) return;
+  root.dataset.theme = t;
+  cvCache.clear();
+  paintThemeButton();
+  setTimeout(() => {
+    try {
+      callMod('ui', 'redrawAudio');
+    } catch {}
+  }, 50);
+}
+
+function setTheme(theme?: string): void {
+  H.S.ui.theme = storedTheme(theme);
+  H.save();
+  applyThemeNow(true);
+}
+
+function cv(name: string): string {
+  let v = cvCache.get(name);
+  if (v === undefined) {
+    v = getComputedStyle(document.documentElement).getPropertyValue(name).trim() || '#000';
+    cvCache.set(name, v);
+  }
+  return v;
+}
+
+function wireTheme(): void {
+  paintThemeButton();
+  const b = $id('btnTheme');
+  if (!b || b.dataset.wired) return;
+  b.dataset.wired = '1';
+  b.addEventListener('click', () => {
+    const t = nextTheme(H.S.ui.theme);
+    setTheme(t);
+    H.toast(THEME_NOTICE[t], 'info', 2500);
+  });
+}
+
+// ---- Tooltips ----------------------------------------------------------------------------------------
+
+let tipsOn = false;
+function tips(): void {
+  if (tipsOn) return;
+  tipsOn = true;
+  const tip = document.createElement('div');
+  tip.id = 'ttvTip';
+  tip.className = 'ttv-tip';
+  tip.hidden = true;
+  document.body.append(tip);
+  let on: Element | null = null;
+  document.addEventListener('mouseover', (e) => {
+    const el = (e.target as Element | null)?.closest?.('[title],[data-tip]') ?? null;
+    if (el === on) return;
+    on = el;
+    if (!el) return void (tip.hidden = true);
+    // The text moves from the native title to our own attribute, so the system's tooltip never doubles it.
+    const title = el.getAttribute('title');
+    if (title !== null) {
+      el.setAttribute('data-tip', title);
+      el.removeAttribute('title');
+    }
+    const txt = el.getAttribute('data-tip') || '';
+    if (!txt) return void (tip.hidden = true);
+    tip.textContent = txt;
+    tip.hidden = false;
+    const r = el.getBoundingClientRect();
+    const w = tip.offsetWidth;
+    const hgt = tip.offsetHeight;
+    const x = Math.max(6, Math.min(window.innerWidth - w - 6, r.left + r.width / 2 - w / 2));
+    const y = r.bottom + 6 + hgt > window.innerHeight ? r.top - 6 - hgt : r.bottom + 6;
+    tip.style.left = `${x}px`;
+    tip.style.top = `${y}px`;
+  });
+  document.addEventListener('mousedown', () => {
+    tip.hidden = true;
+  });
+}
+
+// ---- Control column, quick graphics and the program menu -----------------------------------------------
+
+export const GQ: readonly { key: string; icon: string; text: string }[] = Object.freeze([
+  { key: 'zocalo', icon: 'captions', text: 'Título del video (zócalo)' },
+  { key: 'logo', icon: 'badge-info', text: 'Logo del canal' },
+  { key: 'reloj', icon: 'clock-3', text: 'Reloj y clima' },
+  { key: 'cinta', icon: 'rectangle-horizontal', text: 'Cintillo de textos' },
+  { key: 'redes', icon: 'share-2', text: 'Redes sociales' },
+  { key: 'avatar', icon: 'user-round', text: 'Locutora virtual en pantalla' },
+]);
+
+const canal = () => String(H.S.ui.canal ?? '');
+
+function gfxRight(key: string): void {
+  if (key === 'zocalo') callMod('gfx', 'zocaloShow', P()?.cur ?? null);
+  else if (key === 'redes') callMod('gfx', 'redesShow');
+  else if (key === 'avatar') callMod('loc', 'say', `Esto es ${canal()}.`);
+}
+
+function gfxQuick(): void {
+  const box = $id('gfxQuick');
+  if (!box) return;
+  box.textContent = '';
+  const g = H.S.gfx as Record<string, { on?: boolean } | undefined>;
+  for (const q of GQ) {
+    const b = document.createElement('button');
+    b.type = 'button';
+    b.className = 'gqb' + (g[q.key]?.on ? ' on' : '');
+    b.dataset.k = q.key;
+    b.innerHTML = ico(q.icon, 16);
+    b.title = `${q.text} — clic: encender/apagar · clic derecho: mostrar ahora`;
+    b.addEventListener('click', () => {
+      const sec = (g[q.key] ??= {});
+      sec.on = !sec.on;
+      H.save();
+      H.emit('config', `gfx.${q.key}.on`);
+      gfxQuick();
+    });
+    b.addEventListener('contextmenu', (e) => {
+      e.preventDefault();
+      gfxRight(q.key);
+    });
+    box.append(b);
+  }
+}
+
+function pgmMenu(e: MouseEvent): void {
+  e.preventDefault();
+  const cur = P()?.cur ?? null;
+  const items: MenuItem[] = [
+    {
+      label: 'Mostrar el título ahora',
+      icon: 'captions',
+      onClick: () => callMod('gfx', 'zocaloShow', P()?.cur ?? null),
+    },
+    { label: 'Mostrar redes sociales ahora', icon: 'share-2', onClick: () => callMod('gfx', 'redesShow') },
+    {
+      label: 'Decir la hora ahora',
+      icon: 'clock-3',
+      onClick: () => callMod('loc', 'say', `Son ${String(callMod('loc', 'horaTexto') ?? '')} en ${canal()}.`),
+    },
+    { label: 'Insertar tanda ahora', icon: 'megaphone', onClick: () => callMod('auto', 'insertTanda', true) },
+    '-',
+    {
+      label: 'Propiedades del video al aire',
+      icon: 'sliders-horizontal',
+      disabled: !cur,
+      onClick: () => cur && callMod('props', 'open', cur),
+    },
+  ];
+  H.ctxMenu(e.clientX, e.clientY, items);
+}
+
+function seekAt(el: HTMLElement, x: number): void {
+  const r = el.getBoundingClientRect();
+  if (r.width > 0) callMod('player', 'seek', Math.max(0, Math.min(1, (x - r.left) / r.width)));
+}
+
+// ---- Keys ----------------------------------------------------------------------------------------------
+
+const FIELD = 'input, textarea, select, [contenteditable=""], [contenteditable="true"]';
+function onKey(e: KeyboardEvent): void {
+  const a = document.activeElement;
+  const blocked = !!(a instanceof Element && a.closest(FIELD)) || !!document.querySelector('.modal-back');
+  const escAt = Number(UIo.escAt) || 0;
+  const act = keyAction({
+    key: e.key,
+    code: e.code,
+    ctrl: e.ctrlKey || e.metaKey,
+    blocked,
+    state: String(P()?.state ?? 'stopped'),
+    selCount: UIo.sel.size,
+    escAgo: escAt ? Date.now() - escAt : Number.POSITIVE_INFINITY,
+  });
+  if (!act) return;
+  if (act === 'toggle' || act === 'play' || act === 'rename' || act === 'selectAll') e.preventDefault();
+  const one = () => H.S.list.items.find((it) => UIo.sel.has(it.id));
+  switch (act) {
+    case 'toggle':
+      callMod('player', P()?.state === 'stopped' ? 'play' : 'pause');
+      break;
+    case 'play':
+      callMod('player', 'play');
+      break;
+    case 'next':
+      callMod('player', 'next');
+      break;
+    case 'stop':
+      UIo.escAt = 0;
+      callMod('player', 'stop');
+      break;
+    case 'escWarn':
+      UIo.escAt = Date.now();
+      H.toast('Para detener el canal presioná Esc otra vez', 'warn', 1500);
+      break;
+    case 'remove':
+      callMod('player', 'remove', [...UIo.sel]);
+      break;
+    case 'playSel': {
+      const it = one();
+      if (it) callMod('player', 'play', it.id);
+      break;
+    }
+    case 'rename': {
+      const it = one();
+      if (it) callMod('lib', 'renombrar', it.path);
+      break;
+    }
+    case 'selectAll':
+      UIo.sel = new Set(H.S.list.items.map((it) => it.id));
+      drawListNow();
+      break;
+  }
+}
+
+// ---- Wiring --------------------------------------------------------------------------------------------
+
+let screenBound = false;
+function wireScreen(): void {
+  for (const ev of ['state', 'item']) offs.push(H.on(ev, stateUI));
+  offs.push(H.on('auto', autoUI));
+  offs.push(H.on('outs', pillsUI));
+  offs.push(H.on('next', (nx: Item | null) => onNext(nx)));
+  offs.push(H.on('meta', () => UIo.pvwItem && showPreview(UIo.pvwItem)));
+  const sel = $id('transSel') as HTMLSelectElement | null;
+  if (sel) sel.value = String(H.S.ui.trans || 'fade');
+  gfxQuick();
+  if (screenBound) return;
+  screenBound = true;
+  const click = (id: string, fn: () => unknown) => $id(id)?.addEventListener('click', () => void fn());
+  click('btnPlay', () => callMod('player', 'play'));
+  click('btnPause', () => callMod('player', 'pause'));
+  click('btnNext', () => callMod('player', 'next'));
+  click('btnStop', () => callMod('player', 'stop'));
+  click('btnAire', () => callMod('auto', 'setOn', !H.S.list.auto));
+  click('pvwPlay', togglePvwVideo);
+  sel?.addEventListener('change', () => {
+    H.S.ui.trans = sel.value;
+    H.save();
+  });
+  const scr = $id('pgmScreen');
+  scr?.addEventListener('click', (e) => {
+    if (scr.getBoundingClientRect().bottom - e.clientY <= 14) seekAt(scr, e.clientX);
+  });
+  scr?.addEventListener('contextmenu', pgmMenu);
+  const bar = $id('pgmBarW');
+  bar?.addEventListener('click', (e) => seekAt(bar, e.clientX));
+  window.addEventListener('keydown', onKey);
+}
+
+// ---- Header layout -------------------------------------------------------------------------------------
+
+let layoutDone = false;
+/** Regroups the header's elements (every id kept) into the workspace's arrangement. */
+function headerLayout(): void {
+  const hdr = $id('hdr');
+  const rem = $id('tRemain');
+  const ends = $id('tEnds');
+  const fix = $id('tFix');
+  const brand = hdr?.querySelector('.hdr-brand');
+  if (layoutDone || !hdr || !rem || !ends || !fix || !brand) return;
+  layoutDone = true;
+  const name = $id('canalName');
+  const sub = $id('canalSub');
+  const stack = document.createElement('div');
+  stack.className = 'brand-stack';
+  if (name) stack.append(name);
+  if (sub) stack.append(sub);
+  brand.innerHTML = H.LOGO(28);
+  brand.append(stack);
+  const mid = document.createElement('div');
+  mid.className = 'hdr-mid';
+  mid.innerHTML =
+    '<div class="hm-1"><span class="hm-l">RESTA DEL VIDEO</span><span class="hm-t"></span><span class="hm-e">termina </span></div><div class="hm-2"><div class="hm-bar"><i></i></div></div>';
+  mid.querySelector('.hm-e')?.append(ends);
+  mid.querySelector('.hm-2')?.prepend(rem);
+  rem.classList.add('hm-rem');
+  const fixBox = document.createElement('div');
+  fixBox.className = 'hdr-fix';
+  const lbl = $id('fixLbl');
+  if (lbl) fixBox.append(lbl);
+  fixBox.append(fix);
+  for (const b of Array.from(hdr.querySelectorAll('.hdr-box'))) b.remove();
+  brand.after(mid, fixBox);
+  hdr.querySelector('.hdr-clock')?.classList.add('compact');
+  hdr.classList.add('laid');
+  const fill = mid.querySelector<HTMLElement>('.hm-bar i');
+  const title = mid.querySelector<HTMLElement>('.hm-t');
+  let last = '';
+  UIo.timers.push(
+    setInterval(() => {
+      let k = 0;
+      let t = '';
+      try {
+        const p = P();
+        if (p?.cur && p.state !== 'stopped') {
+          const len = lenOf(p.cur);
+          k = len > 0 ? Math.min(1, elapsedOf() / len) : 0;
+          t = ` · ${String(p.cur.title ?? '')}`;
+        }
+      } catch {
+        k = 0;
+      }
+      if (fill) {
+        fill.style.width = `${(k * 100).toFixed(2)}%`;
+        fill.classList.toggle('red', k > 0.9);
+      }
+      if (title && t !== last) title.textContent = last = t;
+    }, 250),
+  );
+}
+
+if (typeof document !== 'undefined') {
+  const later = () => setTimeout(headerLayout, 300);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later);
+}
+
+const mainScreen = {
+  escAt: 0,
+  header,
+  stateUI,
+  autoUI,
+  pillsUI,
+  showPreview,
+  pvwVideo,
+  togglePvwVideo,
+  themeNow,
+  setTheme,
+  cv,
+  wireTheme,
+  tips,
+  tooltips: tips,
+  gfxQuick,
+  wire: wireScreen,
+  headerLayout,
+};
+
 // One object, kept if a part of the main screen put it on `HXR` first.
 const UIo: UI = Object.assign((H as Partial<HXRSpace>).ui ?? {}, listView, {
   init,
@@ -1289,6 +2026,7 @@ const UIo: UI = Object.assign((H as Partial<HXRSpace>).ui ?? {}, listView, {
   isLive,
   applyTheme,
   timers: [],
+  ...mainScreen,
 }) as UI;
 H.ui = UIo;
 
