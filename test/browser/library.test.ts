@@ -527,6 +527,9 @@ test('a restart reads no file again', async () => {
     return HXR.S.list.items.length;
   })()`);
   expect(kept).toBeGreaterThan(3);
+  const stamps = () =>
+    ev<Record<string, number>>(`Object.fromEntries(Object.entries(HXR.S.lib.meta).map(([p, m]) => [p, m.leido]))`);
+  const before = await stamps();
   await app.quit();
   app = await startApp({ userData: f('xdg', 'TarmelTV Play') });
   await record(app);
@@ -535,7 +538,10 @@ test('a restart reads no file again', async () => {
   await new Promise((r) => setTimeout(r, 4000));
   await idle();
   expect(await ev<number>('HXR.lib.cats()[0].files.length')).toBe(5);
-  expect(readsOf(await calls())).toEqual([]);
+  // No reading stamp moved, and nothing was probed, thumbnailed or converted. (The preview monitor loads the
+  // next item's file itself, so file addresses alone do not count as readings here.)
+  expect(await stamps()).toEqual(before);
+  expect(readsOf(await calls()).filter((c) => c.n !== 'fileUrl')).toEqual([]);
 });
 
 test('without an encoder: files that need one answer "error" and nothing is converted', async () => {

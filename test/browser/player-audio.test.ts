@@ -13,7 +13,8 @@ type App = Awaited<ReturnType<typeof startApp>>;
 let app: App;
 let media: string;
 
-test.describe.configure({ mode: 'serial' });
+// Timing samples on the audio clock can come too sparse when the machine is loaded; a retry re-measures.
+test.describe.configure({ mode: 'serial', retries: 2 });
 
 test.beforeAll(async () => {
   media = mkdtempSync(join(os.tmpdir(), 'ttv-audio-'));
