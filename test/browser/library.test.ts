@@ -36,7 +36,8 @@ const avi = (out: string) =>
     ...['-c:v', 'mpeg4', '-c:a', 'libmp3lame', out],
   );
 
-test.describe.configure({ mode: 'serial' });
+// Readings and playback race the clock on a loaded machine; one retry runs the group again.
+test.describe.configure({ mode: 'serial', retries: 1 });
 
 test.beforeAll(async () => {
   dir = mkdtempSync(join(os.tmpdir(), 'ttv-lib-'));

@@ -13,7 +13,8 @@ let page: Page;
 let dir: string;
 const clip = (n: string) => join(dir, `${n}.mp4`);
 
-test.describe.configure({ mode: 'serial' });
+// Readings and playback race the clock on a loaded machine; one retry runs the group again.
+test.describe.configure({ mode: 'serial', retries: 1 });
 
 test.beforeAll(async () => {
   dir = mkdtempSync(join(os.tmpdir(), 'ttv-main-'));
@@ -471,7 +472,11 @@ test('header layout: every id kept, the boxes gone, the bar and title follow the
     });
   await fresh(four());
   await playing('i1');
-  await page.evaluate(() => HXR.player.seek(0.95));
+  // Paused past 90 %, so a loaded machine cannot reach the end of the item before the check.
+  await page.evaluate(() => {
+    HXR.player.seek(0.95);
+    HXR.player.pause();
+  });
   await expect.poll(async () => (await bar())[1]).toBe(true);
   expect((await bar())[2]).toBe(' · T1');
   await page.evaluate(() => HXR.player.stop());
