@@ -1,4 +1,4 @@
-// The audio graph and its ducking (Part 2.103) in the real program: the host, its Chromium and the main
+// The audio graph and its ducking in the real program: the host, its Chromium and the main
 // page, driven through `HXR`. Gains are read on the audio context's clock: each AudioParam's value
 // is the one the renderer computed at the context's current time, so a move is checked against the
 // exponential approach it must follow, sample by sample.

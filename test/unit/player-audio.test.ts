@@ -1,4 +1,4 @@
-// The audio graph's pure rules (Part 2.103): targets of the master, monitor and video bus, the
+// The audio graph's pure rules: targets of the master, monitor and video bus, the
 // equaliser's response, and the meter sums.
 import { describe, expect, it } from 'vitest';
 import {

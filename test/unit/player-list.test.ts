@@ -1,4 +1,4 @@
-// The list rules of Part 2.101 as tables, run without a page.
+// The rules of the list of the day as tables, run without a page.
 import { describe, expect, it } from 'vitest';
 import {
   type Item,
@@ -30,7 +30,7 @@ function seeded(seed: number): () => number {
   };
 }
 
-/** An item with the id as its path unless given; flags from the spec string: d done, e err, w wait. */
+/** An item with the id as its path unless given; flags from the description: d done, e err, w wait. */
 function it_(id: string, flags = '', extra: Partial<Item> = {}): Item {
   const item: Item = { id, path: `/m/${id}.mp4`, title: id, artist: '', dur: 10, cat: '', kind: 'video', ...extra };
   if (flags.includes('d')) item.done = true;
@@ -38,8 +38,8 @@ function it_(id: string, flags = '', extra: Partial<Item> = {}): Item {
   if (flags.includes('w')) item.wait = true;
   return item;
 }
-const list = (spec: string) =>
-  spec
+const list = (desc: string) =>
+  desc
     .split(' ')
     .filter(Boolean)
     .map((s) => {
@@ -67,8 +67,8 @@ describe('nextIn', () => {
     ['a b c', 'gone', 'a'],
     ['a:d b:d', null, null],
     ['', null, null],
-  ])('list %s after %s gives %s', (spec, after, want) => {
-    const items = list(spec);
+  ])('list %s after %s gives %s', (desc, after, want) => {
+    const items = list(desc);
     const from = after == null ? null : (items.find((i) => i.id === after) ?? it_(after));
     expect(nextIn(items, from)?.id ?? null).toBe(want);
   });
@@ -81,8 +81,8 @@ describe('pendingIn', () => {
     ['a b c', 'c', ''],
     ['a:d b c', 'gone', 'b c'],
     ['a b:w', 'a', 'b'],
-  ])('list %s on air %s gives %s', (spec, cur, want) => {
-    expect(ids(pendingIn(list(spec), cur))).toBe(want);
+  ])('list %s on air %s gives %s', (desc, cur, want) => {
+    expect(ids(pendingIn(list(desc), cur))).toBe(want);
   });
 });
 
@@ -92,8 +92,8 @@ describe('lastDoneIn', () => {
     ['a:d b:d c', 'b'],
     ['a b c', null],
     ['', null],
-  ])('list %s gives %s', (spec, want) => {
-    expect(lastDoneIn(list(spec))?.id ?? null).toBe(want);
+  ])('list %s gives %s', (desc, want) => {
+    expect(lastDoneIn(list(desc))?.id ?? null).toBe(want);
   });
 });
 
@@ -118,8 +118,8 @@ describe('insertIndex', () => {
     ['afterCur with an unknown id: the top', 'a b c', 'z', { afterCur: true }, 0],
     ['afterCur wins over at', 'a b c', 'b', { afterCur: true, at: 0 }, 2],
     ['afterCur at the last item', 'a b c', 'c', { afterCur: true }, 3],
-  ])('%s', (_n, spec, cur, opts, want) => {
-    expect(insertIndex(list(spec), cur, opts)).toBe(want);
+  ])('%s', (_n, desc, cur, opts, want) => {
+    expect(insertIndex(list(desc), cur, opts)).toBe(want);
   });
 });
 
@@ -129,12 +129,12 @@ describe('withoutIds', () => {
     ['a b c d', ['a', 'b', 'c'], 'b', 'b d'],
     ['a b', ['x'], '', 'a b'],
     ['a b', [], 'a', 'a b'],
-  ])('from %s removing %j with %s on air gives %s', (spec, drop, cur, want) => {
-    const items = list(spec);
+  ])('from %s removing %j with %s on air gives %s', (desc, drop, cur, want) => {
+    const items = list(desc);
     const out = withoutIds(items, drop, cur);
     expect(ids(out)).toBe(want);
     expect(out).not.toBe(items);
-    expect(ids(items)).toBe(spec); // the old array is left as it was
+    expect(ids(items)).toBe(desc); // the old array is left as it was
   });
 });
 

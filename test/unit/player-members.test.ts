@@ -1,4 +1,4 @@
-// The members of `player` (Parts 2.101 and 2.103) on the real interface core, without a page: the list
+// The members of `player` on the real interface core, without a page: the list
 // operations read and write `S` of `HXR`, save and emit `list`; the audio members before the graph exists.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import '../../app/src/modules/core';
