@@ -12,7 +12,7 @@
 // 3. the page: `makeAuto` over `HXR`, every other module looked up at the time of each call (the library,
 //    the player's transport, the blocks and the announcer may land after this module).
 //
-// Decided here:
+// Choices worth knowing:
 // - a break inserted while nothing is on air goes right after the last aired item, where `play` will start
 //   (at the head of the list, above the aired items, it would never air); the same anchor
 //   serves breaks asked for by hand, and a break that the last aired item belongs to is not split;

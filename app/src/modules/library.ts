@@ -6,7 +6,7 @@
 // thumbnail time and framing, track choice, rename, the conversion queue), exported for the unit tests;
 // and the page object, which reads `S` of HXR at the time of each call (`loadState` replaces the record).
 //
-// Decided here:
+// Choices worth knowing:
 // - a file read once is not read again unless forced, also when it has no picture or no duration: the
 //   record keeps the time it was read (`leido`), so neither a restart nor a rescan reads it twice; a
 //   reading that failed sets nothing and is tried again when the file is queued;
@@ -65,7 +65,7 @@ export interface Meta {
   pista?: number;
   aCodec?: string;
   audioMal?: boolean;
-  /** Epoch ms of the last complete reading (see "Decided here"). */
+  /** Epoch ms of the last complete reading (see the choices at the top). */
   leido?: number;
   /** The page cannot decode its picture: it plays only through a converted copy. */
   convNec?: boolean;
@@ -205,7 +205,7 @@ export function mergeFiles(
   return seq.length ? applySeq(files, seq) : files;
 }
 
-/** Whether queueing a path may skip it: its record is complete, or it was read once (see "Decided here"). */
+/** Whether queueing a path may skip it: its record is complete, or it was read once (see the choices at the top). */
 export function metaDone(m: Meta | null | undefined): boolean {
   return !!m && (!!m.leido || (!!m.thumb && !!m.dur));
 }

@@ -7,7 +7,7 @@
 // members of `player` read `S` of `HXR` at the time of each call, since `loadState` and the list's
 // writers replace the record and the list array.
 //
-// Decided here:
+// Choices worth knowing:
 // - the trim above the item on air removes only aired (`done`) items, keeping at most 40 of them; an item
 //   that never aired is never removed by it (else putting an item far down the list on air would delete
 //   planned items);
