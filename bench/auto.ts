@@ -12,6 +12,7 @@ import { performance } from 'node:perf_hooks';
 import { type AutoDeps, type Cat, type HistEntry, makeAuto } from '../app/src/modules/auto';
 import { clone, DEFAULTS, isImage, parseName, type State } from '../app/src/modules/core';
 import { type Item, makeItem, nextIn, pendingIn } from '../app/src/modules/player';
+import { seeded } from '../test/unit/seeded';
 
 const CATS = 20;
 const HISTORY = 4000;
@@ -23,18 +24,6 @@ const median = (xs: number[]) => {
 };
 const pct = (xs: number[], p: number) =>
   [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))];
-
-/** mulberry32 */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /**
  * worst: every file of a category has the category's one performer, and every performer aired within the

@@ -5,18 +5,9 @@
 import { clone, DEFAULTS, isImage, parseName, type State } from '../../app/src/modules/core';
 import { type AutoDeps, type Cat, type HistEntry, makeAuto } from '../../app/src/modules/auto';
 import { type Item, indexOfId, lastDoneIn, makeItem, nextIn, pendingIn } from '../../app/src/modules/player';
+import { seeded } from './seeded';
 
-/** A seeded uniform source (mulberry32). */
-export function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+export { seeded };
 
 /** Local time of the week of Sunday 1 June 2025 (no change of summer time near it): day 0 Sunday … 7. */
 export function D(dow: number, hm = '00:00', sec = 0): Date {

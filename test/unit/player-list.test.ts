@@ -17,18 +17,7 @@ import {
   startupList,
   withoutIds,
 } from '../../app/src/modules/player';
-
-/** A seeded uniform source (mulberry32). */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seeded } from './seeded';
 
 /** An item with the id as its path unless given; flags from the description: d done, e err, w wait. */
 function it_(id: string, flags = '', extra: Partial<Item> = {}): Item {

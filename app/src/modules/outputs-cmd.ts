@@ -76,6 +76,26 @@ export function outArgs(type: unknown): string[] {
 
 const audioBitrate = (d: DestCmd) => `${numero(d.abr) || 128}k`;
 
+/** What both modes end with: AAC sound at 48 kHz stereo, the muxer's settings and the destination. */
+function audioAndOutput(d: DestCmd): string[] {
+  return [
+    '-c:a',
+    'aac',
+    '-b:a',
+    audioBitrate(d),
+    '-ar',
+    '48000',
+    '-ac',
+    '2',
+    '-max_muxing_queue_size',
+    '1024',
+    '-flush_packets',
+    '1',
+    ...outArgs(d.type),
+    urlOf(d),
+  ];
+}
+
 /** Direct mode: H.264 from the interface copied, 16-bit PCM encoded to AAC. */
 export function argsDirecto(d: DestCmd): string[] {
   return [
@@ -93,20 +113,7 @@ export function argsDirecto(d: DestCmd): string[] {
     'pipe:0',
     '-c:v',
     'copy',
-    '-c:a',
-    'aac',
-    '-b:a',
-    audioBitrate(d),
-    '-ar',
-    '48000',
-    '-ac',
-    '2',
-    '-max_muxing_queue_size',
-    '1024',
-    '-flush_packets',
-    '1',
-    ...outArgs(d.type),
-    urlOf(d),
+    ...audioAndOutput(d),
   ];
 }
 
@@ -198,20 +205,7 @@ export function argsCompat(d: DestCmd, format: InputFormat, cfg: CompatCfg): str
     ...videoArgs(d, cfg),
     '-af',
     'aresample=async=1000',
-    '-c:a',
-    'aac',
-    '-b:a',
-    audioBitrate(d),
-    '-ar',
-    '48000',
-    '-ac',
-    '2',
-    '-max_muxing_queue_size',
-    '1024',
-    '-flush_packets',
-    '1',
-    ...outArgs(d.type),
-    urlOf(d),
+    ...audioAndOutput(d),
   ];
 }
 
