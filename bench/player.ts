@@ -6,7 +6,7 @@
 //   point; the position is the video element's own, so its granularity counts in;
 // - the frame clock's delay at those frames and over the whole run (frame time against the page's clock);
 // - the page's heap (after a forced collection) at the end of the warm-up and at the end of the run.
-// Targets (issue 8): every start within one frame of its due time; the end heap within 10 % of the warm-up.
+// Targets: every start within one frame of its due time; the end heap within 10 % of the warm-up.
 // BENCH_PLAYER_S sets the run (default 1800 s), BENCH_PLAYER_WARM_S the warm-up (default 300 s).
 // BENCH_PLAYER_SEED (default 0) puts that many aired items above the first one, as on a channel that has been
 // on air for a while: with 40 the list is at its trimmed size from the start, so it does not grow during the run.
@@ -111,7 +111,7 @@ try {
     const by = new Map<string, { n: number; size: number }>();
     for (let i = 0; i < snap.nodes.length; i += fields.length) {
       const type = types[snap.nodes[i + ti]];
-      const name = type === 'object' || type === 'closure' ? snap.strings[snap.nodes[i + ni]] : '';
+      const name = type === 'object' || type === 'closure' || type === 'native' ? snap.strings[snap.nodes[i + ni]] : '';
       const key = `${type}${name ? ` ${String(name).slice(0, 60)}` : ''}`;
       const e = by.get(key) ?? { n: 0, size: 0 };
       e.n++;
