@@ -35,6 +35,23 @@ test.beforeAll(() => {
     mkdirSync(join(dir, sub));
     for (const n of names) copyFileSync(clip, join(dir, sub, `${n}.mp4`));
   }
+  // Long enough to be on air while the exact-hour cut fades it out.
+  mkdirSync(join(dir, 'largo'));
+  const long = join(dir, 'largo', 'Ana - Largo.mp4');
+  execFileSync('ffmpeg', [
+    '-v',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    'color=c=red:s=160x90:r=25:d=20',
+    '-c:v',
+    'libx264',
+    '-pix_fmt',
+    'yuv420p',
+    long,
+  ]);
+  for (const n of ['Beto', 'Caro', 'Dani']) copyFileSync(long, join(dir, 'largo', `${n} - Largo.mp4`));
 });
 test.afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -105,6 +122,44 @@ test('the automation tops the list up, inserts a break and runs its timers in th
       return { auto: HXR.S.list.auto, autoEv };
     })()`);
     expect(off).toEqual({ auto: false, autoEv: 1 });
+  } finally {
+    await app.quit();
+  }
+});
+
+test('the exact-hour cut fades the item on air into the new programming on the real player', async () => {
+  const app = await startApp();
+  try {
+    await started(app);
+    await app.evaluate(`(() => {
+      const S = HXR.S;
+      const root = ${JSON.stringify(join(dir, 'largo'))};
+      S.lib.cats = [{ id: 'l', name: 'Largos', tipo: 'video', orden: 'orden',
+        files: ['Ana', 'Beto', 'Caro', 'Dani'].map((n) => root + '/' + n + ' - Largo.mp4') }];
+      S.prog.franjas = [{ id: 'L', name: 'Todo el día', desde: '00:00', hasta: '00:00', activa: true, dias: [], cats: ['l'] }];
+      S.list.items = [];
+      S.ui.trans = 'cut';
+      S.ui.transDur = '1';
+      HXR.auto.setOn(true);
+      return true;
+    })()`);
+    // Switching on tops the list up and starts the stopped player.
+    await expect.poll(() => app.evaluate<string>('HXR.player.state'), { timeout: 10000 }).toBe('playing');
+    const first = await app.evaluate<string>('HXR.player.cur.id');
+    const cut = await app.evaluate<any>(`(() => {
+      const ok = HXR.auto.cortarAhora('prueba');
+      const t = HXR.player.trans;
+      return { ok, type: t && t.type, d: t && t.d, ui: [HXR.S.ui.trans, HXR.S.ui.transDur], again: HXR.auto.cortarAhora('otra'),
+        log: HXR.S.estados.at(-1).msg };
+    })()`);
+    // A fade of at least 2 s, the operator's settings back at once, and a second cut refused within 30 s.
+    expect(cut).toMatchObject({ ok: true, type: 'fade', ui: ['cut', '1'], again: false });
+    expect(cut.d).toBeGreaterThanOrEqual(2000);
+    expect(cut.log).toBe('Hora exacta (prueba): bajo el video, limpio la lista y entra la programación nueva');
+    const after = await app.evaluate<any>('({ cur: HXR.player.cur.id, state: HXR.player.state })');
+    expect(after.state).toBe('playing');
+    expect(after.cur).not.toBe(first);
+    await app.evaluate('(HXR.auto.setOn(false), HXR.player.stop(), true)');
   } finally {
     await app.quit();
   }
