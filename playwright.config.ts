@@ -1,3 +1,4 @@
+import { cpus } from 'node:os';
 import { defineConfig } from '@playwright/test';
 
 // Browser tests start the real host, which launches the system Chromium itself.
@@ -6,7 +7,8 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   timeout: 60000,
   fullyParallel: true,
-  workers: process.env.CI ? 6 : 4,
+  // Every program draws its picture on the software GPU: about one worker per two cores, at most six.
+  workers: Math.min(6, Math.max(2, Math.floor(cpus().length / 2))),
   reporter: [['list']],
   retries: 0,
 });
