@@ -13,15 +13,12 @@ import { type AutoDeps, type Cat, type HistEntry, makeAuto } from '../app/src/mo
 import { clone, DEFAULTS, isImage, parseName, type State } from '../app/src/modules/core';
 import { type Item, makeItem, nextIn, pendingIn } from '../app/src/modules/player';
 import { seeded } from '../test/unit/seeded';
+import { median } from './lib/stats';
 
 const CATS = 20;
 const HISTORY = 4000;
 const RUNS = 61;
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 const pct = (xs: number[], p: number) =>
   [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))];
 

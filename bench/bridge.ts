@@ -14,16 +14,12 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { makeChannels } from '../app/runtime/registry';
 import { bridgeScript, startTransport } from '../app/runtime/transport';
+import { median } from './lib/stats';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = 5;
 const CALLS = 2000;
 const BIG = 8 * 1024 * 1024;
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 const channels = makeChannels();
 channels.handle('ping', (v: unknown) => v);

@@ -13,14 +13,10 @@ import { chromium } from 'playwright-core';
 import { makeStore, storeFiles } from '../app/core';
 import { makeChannels } from '../app/runtime/registry';
 import { bridgeScript, startTransport } from '../app/runtime/transport';
+import { median } from './lib/stats';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = 9;
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 const dir = mkdtempSync(join(os.tmpdir(), 'hxr-bench-save-'));
 const store = makeStore(() => join(dir, 'datos'));

@@ -9,13 +9,10 @@ import { encode } from '@msgpack/msgpack';
 import { AUDIO_EXT, type HostApp, type HostCtx } from '../app/channels';
 import video from '../app/main/video';
 import { makeChannels } from '../app/runtime/registry';
+import { median } from './lib/stats';
 
 const RUNS = 5;
 const RUN_MS = 2000;
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 const root = mkdtempSync(join(os.tmpdir(), 'ttv-flood-'));
 const userData = join(root, 'user');
