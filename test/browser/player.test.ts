@@ -248,18 +248,22 @@ test('a picture pauses and resumes where it was, then hands over to a video at i
     const atPause = P.elapsed();
     await new Promise((r) => setTimeout(r, 2000));
     const stillPaused = P.elapsed();
+    const t1 = performance.now();
     P.pause();
     const atResume = P.elapsed();
+    // The resume runs the state listeners before it returns; that time counts as played.
+    const spent = (performance.now() - t1) / 1000;
     await new Promise((r) => setTimeout(r, 300));
     const later = P.elapsed();
     off();
     await __p.until(() => P.cur?.id === vid.id && !P.trans);
-    return { pic: pic.id, atPause, stillPaused, atResume, later, states, pixel: __p.pixel() };
+    return { pic: pic.id, atPause, stillPaused, atResume, spent, later, states, pixel: __p.pixel() };
   })()`);
   const frames = await ev<Frame[]>('__p.done()');
   expect(r.atPause).toBeGreaterThan(0.5);
   expect(r.stillPaused).toBe(r.atPause);
-  expect(r.atResume).toBeCloseTo(r.atPause, 2);
+  expect(r.atResume).toBeGreaterThanOrEqual(r.atPause);
+  expect(r.atResume - r.atPause).toBeLessThanOrEqual(r.spent + 0.001);
   expect(r.later - r.atPause).toBeGreaterThan(0.2);
   expect(r.later - r.atPause).toBeLessThan(1.5);
   expect(r.states).toEqual(['paused', 'playing']);

@@ -201,7 +201,9 @@ test('slots: drawn above 0.001 only, in ascending depth, a picture uploaded once
       A.op = 0.002;
       const d002 = T.draws(() => R.render());
       // uploads: count texImage2D over two frames of a still picture
-      const gl = R.gl, orig = gl.texImage2D; let ups = 0;
+      const gl = R.gl, orig = gl.texImage2D; let ups = 0, drawn = 0;
+    const tick = () => { drawn++; };
+    R.onTick(tick);
       gl.texImage2D = function (...a) { ups++; return orig.apply(this, a); };
       A.op = 1; A.up = null;
       R.render(); R.render();
@@ -209,6 +211,7 @@ test('slots: drawn above 0.001 only, in ascending depth, a picture uploaded once
       A.still = false; R.render(); R.render();
       const pictureUps = ups;
       gl.texImage2D = orig;
+    R.ticks.splice(R.ticks.indexOf(tick), 1);
       return { top1, top2, d001, d002, stillUps, pictureUps };
     });`);
   expect(r.top1).toEqual([255, 0, 0]);
@@ -342,8 +345,13 @@ test('a video frame: its planes drawn as the element upload draws it; uploads fo
     const shot = (planes) => T.alone(() => {
       R.setBg('#000000');
       R.planes = planes;
-      Object.assign(R.slots.A, { src: v, op: 1, depth: 0, still: false, props: {}, up: null });
-      const px = T.frame();
+      Object.assign(R.slots.A, { src: v, op: 1, depth: 0, still: false, props: {}, up: null, direct: null });
+      let px = T.frame();
+      // A copy still running when it returns (a busy moment) is tried again on the next frames.
+      for (let n = 1; planes && !R.slots.A.planes && n < 3; n++) {
+        R.slots.A.up = null;
+        px = T.frame();
+      }
       const info = R.slots.A.planes;
       return { px: spots.map(([x, y]) => px(x, y)), planes: !!info, format: info ? [info.tw, info.th] : null };
     });
@@ -352,14 +360,21 @@ test('a video frame: its planes drawn as the element upload draws it; uploads fo
     R.planes = true;
     // uploads while the clock runs: about one per frame while playing; none once paused (after a notice
     // has come for the element: before any, every frame uploads, since nothing says the frame is old)
-    const gl = R.gl, orig = gl.texImage2D; let ups = 0;
+    const gl = R.gl, orig = gl.texImage2D; let ups = 0, drawn = 0;
+    const tick = () => { drawn++; };
+    R.onTick(tick);
     gl.texImage2D = function (...a) { if (this.getParameter(this.TEXTURE_BINDING_2D) === R.slots.A.tex) ups++; return orig.apply(this, a); };
     Object.assign(R.slots.A, { src: v, op: 1, depth: 5, props: {} });
     await v.play();
     await new Promise((ok) => setTimeout(ok, 200));
-    ups = 0;
+    ups = 0; drawn = 0;
+    const t0 = performance.now();
     await new Promise((ok) => setTimeout(ok, 1000));
     const playing = ups;
+    // A loaded machine wakes the timer late and draws fewer frames: the clip makes 30 new frames a
+    // second of what really passed, and only the frames drawn can take them.
+    const playingDrawn = drawn;
+    const playingNew = Math.min(drawn, Math.ceil(((performance.now() - t0) / 1000) * 30));
     const noticed = R.slots.A.noticed;
     v.pause();
     await new Promise((ok) => setTimeout(ok, 200));
@@ -370,13 +385,15 @@ test('a video frame: its planes drawn as the element upload draws it; uploads fo
     await v.play();
     R.slots.A.watchId = -1;   // the chain of notices ends at its next callback
     await new Promise((ok) => setTimeout(ok, 200));
-    ups = 0;
+    ups = 0; drawn = 0;
     await new Promise((ok) => setTimeout(ok, 500));
     const silent = ups;
+    const silentDrawn = drawn;
     v.pause();
     gl.texImage2D = orig;
+    R.ticks.splice(R.ticks.indexOf(tick), 1);
     Object.assign(R.slots.A, { src: null, op: 0, depth: 0 });
-    return { viaPlanes, direct, paused, playing, noticed, silent };`);
+    return { viaPlanes, direct, paused, playing, playingNew, playingDrawn, noticed, silent, silentDrawn };`);
   const a = r.viaPlanes as { px: RGB[]; planes: boolean; format: number[] };
   const b = r.direct as { px: RGB[]; planes: boolean };
   expect(a.planes).toBe(true);
@@ -396,9 +413,12 @@ test('a video frame: its planes drawn as the element upload draws it; uploads fo
   });
   expect(r.noticed).toBe(true);
   expect(r.paused).toBe(0);
-  expect(r.silent).toBeGreaterThanOrEqual(8);
-  expect(r.playing).toBeGreaterThanOrEqual(15);
-  expect(r.playing).toBeLessThanOrEqual(35);
+  // Without notices every frame drawn after the first 70 ms uploads.
+  expect(r.silentDrawn).toBeGreaterThanOrEqual(5);
+  expect(r.silent).toBeGreaterThanOrEqual((r.silentDrawn as number) - 3);
+  expect(r.playingDrawn).toBeGreaterThanOrEqual(10);
+  expect(r.playing).toBeGreaterThanOrEqual((r.playingNew as number) * 0.6);
+  expect(r.playing).toBeLessThanOrEqual((r.playingNew as number) + 2);
 });
 
 test('context loss: accepted as restorable, frames go on drawing nothing; restore rebuilds everything', async () => {

@@ -59,7 +59,8 @@ test.describe('start-up and showing', () => {
       // The splash closes 250 ms after the main window shows.
       expect(s.splashClosedAt - s.shownAt).toBeGreaterThanOrEqual(240);
       expect(s.splashClosedAt - s.shownAt).toBeLessThan(800);
-      expect(s.splashOpen).toBe(false);
+      // The close itself takes a protocol round trip after that moment.
+      await expect.poll(async () => (await app.shell()).splashOpen, { timeout: 3000 }).toBe(false);
       const b = await app.bounds();
       expect(b.windowState).toBe('maximized');
       expect([b.width, b.height]).toEqual([1920, 1080]);

@@ -129,6 +129,7 @@ export const RESCAN_MS = 10 * 60 * 1000;
 export const FIRST_QUEUE_MS = 3000;
 const IMAGE_MS = 8000;
 const VIDEO_MS = 12000;
+const FRAME_WAIT_MS = 2000;
 const PROBED_EXT = /\.(mkv|mp4|m4v|mov|webm)$/i;
 
 // ================================================================================================
@@ -529,6 +530,26 @@ function eventOf(el: EventTarget, ok: string[], bad: string[], ms: number): Prom
   });
 }
 
+/**
+ * The element's picture once it shows the frame at `t`. On a busy machine "seeked" can come while the
+ * element still shows the frame from before the seek; after a while the element is drawn as it is.
+ */
+async function frameAt(v: HTMLVideoElement, t: number): Promise<VideoFrame | null> {
+  if (typeof VideoFrame !== 'function') return null;
+  const until = performance.now() + FRAME_WAIT_MS;
+  for (;;) {
+    try {
+      const f = new VideoFrame(v);
+      if (Math.abs(f.timestamp / 1e6 - t) < 0.5) return f;
+      f.close();
+    } catch {
+      // No picture to take yet.
+    }
+    if (performance.now() > until) return null;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
 function videoEl(): HTMLVideoElement {
   if (!vid) {
     vid = document.createElement('video');
@@ -653,7 +674,9 @@ async function readVideo(p: string, src: string, m: Meta): Promise<Reading> {
       unload(v);
       return false;
     }
-    cover(v, v.videoWidth, v.videoHeight);
+    const frame = await frameAt(v, v.currentTime);
+    cover(frame ?? v, v.videoWidth, v.videoHeight);
+    frame?.close();
   }
   unload(v);
   return draw ? 'drawn' : 'read';

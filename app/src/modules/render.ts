@@ -78,6 +78,8 @@ export interface RenderSlot {
   planeBuf: Uint8Array | null;
   /** a video element whose frames cannot be taken as planes: uploaded by the direct path */
   direct: HTMLVideoElement | null;
+  /** copies in a row that were not done when `copyTo` returned */
+  planeMiss: number;
 }
 
 /**
@@ -604,6 +606,7 @@ function makeRender(): RenderApi {
     planes: null,
     planeBuf: null,
     direct: null,
+    planeMiss: 0,
   });
 
   /** GPU set-up on the current canvas: null when done, else the reason it failed. */
@@ -731,16 +734,20 @@ function makeRender(): RenderApi {
     return !(s.still && s.up === src);
   }
 
+  const PLANE_MISSES = 3;
   const SENTINEL = [0x5a, 0xa5, 0x3c, 0xc3, 0x96, 0x69, 0x0f, 0xf0];
 
   /**
    * Takes a video's current frame as its planes (a software-decoded I420 frame copies in about a
    * millisecond, while the element's own upload path costs tens of milliseconds on a software GPU) and
-   * puts them in the slot's texture. False when the frame is not I420 or the copy is not done when
-   * `copyTo` returns: the element is then uploaded by the direct path from now on.
+   * puts them in the slot's texture. False when the frame is not I420, and the element is then uploaded
+   * by the direct path from now on; false too when the frame cannot be taken or its copy is not done when
+   * `copyTo` returns, which a busy moment can cause once: only after PLANE_MISSES such frames in a row is
+   * the element given up.
    */
   function uploadPlanes(gl: WebGLRenderingContext, s: RenderSlot, v: HTMLVideoElement): boolean {
     if (s.direct === v || typeof VideoFrame === 'undefined') return false;
+    if (s.up !== v) s.planeMiss = 0;
     let f: VideoFrame | null = null;
     try {
       f = new VideoFrame(v);
@@ -751,7 +758,7 @@ function makeRender(): RenderApi {
       }
       const info = planeLayout(vr.width, vr.height, f.colorSpace);
       let buf = s.planeBuf;
-      const check = !buf || buf.length !== info.size || s.up !== v;
+      const check = !buf || buf.length !== info.size || s.up !== v || !s.planes;
       if (!buf || buf.length !== info.size) buf = s.planeBuf = new Uint8Array(info.size);
       if (check) {
         buf.set(SENTINEL, 0);
@@ -767,16 +774,19 @@ function makeRender(): RenderApi {
       if (check) {
         const same = (at: number) => SENTINEL.every((b, i) => buf[at + i] === b);
         if (same(0) && same(info.size - SENTINEL.length)) {
-          s.direct = v;
+          if (++s.planeMiss >= PLANE_MISSES) s.direct = v;
           return false;
         }
       }
       gl.texImage2D(gl.TEXTURE_2D, 0, gl.LUMINANCE, info.tw, info.th, 0, gl.LUMINANCE, gl.UNSIGNED_BYTE, buf);
       s.planes = info;
+      s.planeMiss = 0;
       return true;
     } catch (e) {
-      s.direct = v;
-      warn('sin planos de video, se sube el elemento', e);
+      if (++s.planeMiss >= PLANE_MISSES) {
+        s.direct = v;
+        warn('sin planos de video, se sube el elemento', e);
+      }
       return false;
     } finally {
       f?.close();

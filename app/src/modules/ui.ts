@@ -22,19 +22,8 @@ import { indexOfId, type Item, lastDoneIn, nextIn } from './player';
 
 // ---- What the start-up expects of modules built later -----------------------------------------------
 
-/** A frame hook: receives the nominal frame time in ms. */
-type Hook = (t: number) => void;
-
 declare global {
   interface HXRExpected {
-    render: {
-      init?(canvas: HTMLCanvasElement, w?: number, h?: number): void;
-      setBg?(color: string): void;
-      onTick?(fn: Hook): void;
-      render?(): void;
-      start?(fps?: number): void;
-    };
-    player: { init?(): void; update?(t: number): void; state?: string };
     placas: { init?(): void };
     mic: { init?(): void };
     gfx: {
@@ -46,8 +35,6 @@ declare global {
       zocaloShow?(item?: Item | null): void;
       redesShow?(): void;
     };
-    lib: { init?(): unknown };
-    auto: { init?(): void; setOn?(on: boolean): void };
     loc: {
       init?(): void;
       persFor?(item: Item): { name?: string } | null | undefined;
