@@ -18,10 +18,11 @@ const REC = `
   const record = async (ms, during) => {
     window.__rec = [];
     const r0 = R.restarts;
+    const from = performance.now();
     if (during) await during();
     await new Promise((ok) => setTimeout(ok, ms));
     const rec = window.__rec; window.__rec = null;
-    return { rec, restarts: R.restarts - r0 };
+    return { rec, restarts: R.restarts - r0, from, to: performance.now() };
   };
   const block = (ms) => { const end = performance.now() + ms; while (performance.now() < end); return end; };`;
 
@@ -31,6 +32,9 @@ const gaps = (rec: [number, number][]) => rec.slice(1).map((x, i) => x[0] - rec[
 interface Rec {
   rec: [number, number][];
   restarts: number;
+  /** when the recording began and ended (the page's clock) */
+  from: number;
+  to: number;
 }
 /**
  * Runs a recording until one has the expected number of restarts. On a loaded machine the page itself
@@ -42,7 +46,9 @@ async function recording<T extends Rec>(get: () => Promise<T>, restarts = 0, tri
   for (let i = 1; ; i++) {
     const r = await get();
     if (r.restarts === restarts || i === tries) return r;
-    const stall = Math.max(0, ...r.rec.slice(1).map((x, j) => x[1] - r.rec[j][1]));
+    // Also before the first recorded frame: a restart there comes with that frame.
+    const ran = [r.from, ...r.rec.map((x) => x[1]), r.to];
+    const stall = Math.max(0, ...ran.slice(1).map((at, j) => at - ran[j]));
     expect(stall, 'a restart without a stall of the page').toBeGreaterThan((4 * 1000) / 30 - 20);
   }
 }
