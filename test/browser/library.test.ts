@@ -79,6 +79,8 @@ test.beforeAll(async () => {
   // A user-data folder of this file's own, so that it outlives a restart.
   app = await startApp({ userData: f('xdg', 'TarmelTV Play') });
   await started(app);
+  // The moving preview loads the list's next item by itself; the readings counted here are the library's.
+  await app.evaluate('(HXR.S.ui.pvwVivo = false, true)');
   await record(app);
 });
 
@@ -182,6 +184,9 @@ test('a scan lists the folder and its sub-folders with the added files, sorted b
   ]);
 
   // A missing folder, and a "folder" that is a file: only the added file stays, and nothing is shown.
+  // The reading queue is let finish first: a file it opened while the folder is away would be taken for
+  // one the page cannot decode.
+  await idle();
   renameSync(f('cat'), f('cat-fuera'));
   try {
     const gone = await ev<string[]>(`HXR.lib.scan(HXR.lib.cats().find((c) => c.name === 'Rock'))`);
