@@ -84,7 +84,11 @@ function expectMove(tr: Track, target: number, tc: number) {
   expect(inside.length, `samples inside the move to ${target}`).toBeGreaterThanOrEqual(2);
   const ds = inside.map(([t, v]) => t + tc * Math.log((v - target) / span));
   const d = ds.reduce((a, b) => a + b, 0) / ds.length;
-  expect(Math.max(...ds) - Math.min(...ds), `start of the move to ${target} with ${tc} s`).toBeLessThan(0.004);
+  // A sample's clock and value come from the audio thread apart; over a long move that error grows with tc,
+  // while a wrong time constant spreads d by a good part of the move's length.
+  expect(Math.max(...ds) - Math.min(...ds), `start of the move to ${target} with ${tc} s`).toBeLessThan(
+    Math.max(0.004, 0.02 * tc),
+  );
   expect(d).toBeGreaterThan(-0.003);
   expect(d).toBeLessThan(0.045);
   const curve = (t: number) => target + span * Math.exp(-Math.max(0, t - d) / tc);
