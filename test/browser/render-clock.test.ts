@@ -38,18 +38,20 @@ interface Rec {
 }
 /**
  * Runs a recording until one has the expected number of restarts. On a loaded machine the page itself
- * may stall (a test runs beside others, each drawing 1080p in software); a recording with more restarts
- * than expected is retried only when the hooks really went unrun for longer than the restart threshold,
- * so a clock that restarts on its own still fails.
+ * may stall or run its steps slower than the frame rate (a test runs beside others, each drawing 1080p
+ * in software); a recording with more restarts than expected is retried only when the clock really fell
+ * behind by the restart threshold, so a clock that restarts on its own still fails.
  */
 async function recording<T extends Rec>(get: () => Promise<T>, restarts = 0, tries = 4): Promise<T> {
+  const period = 1000 / 30;
   for (let i = 1; ; i++) {
     const r = await get();
     if (r.restarts === restarts || i === tries) return r;
-    // Also before the first recorded frame: a restart there comes with that frame.
-    const ran = [r.from, ...r.rec.map((x) => x[1]), r.to];
-    const stall = Math.max(0, ...ran.slice(1).map((at, j) => at - ran[j]));
-    expect(stall, 'a restart without a stall of the page').toBeGreaterThan((4 * 1000) / 30 - 20);
+    // How late the frame after each recorded one was when the page next ran (steps slower than the
+    // period add up), and the time before the first recorded frame, where a restart comes with that frame.
+    const behind = r.rec.slice(1).map((x, j) => x[1] - r.rec[j][0] - period);
+    const first = r.rec.length ? r.rec[0][1] - r.from : r.to - r.from;
+    expect(Math.max(first, ...behind), 'a restart without the page falling behind').toBeGreaterThan(4 * period - 20);
   }
 }
 
