@@ -480,22 +480,16 @@ export function registerCore(ctx: HostCtx, opts: CoreOptions = {}): void {
       return [];
     }
   });
-  on('openFolder', async (o) => {
+  const onePath = (ask: (o: never) => Promise<unknown>) => async (o: unknown) => {
     try {
-      const r = await ctx.dialog.openFolder(o as never);
+      const r = await ask(o as never);
       return str(r) ? r : null;
     } catch {
       return null;
     }
-  });
-  on('saveFile', async (o) => {
-    try {
-      const r = await ctx.dialog.saveFile(o as never);
-      return str(r) ? r : null;
-    } catch {
-      return null;
-    }
-  });
+  };
+  on('openFolder', onePath((o) => ctx.dialog.openFolder(o)));
+  on('saveFile', onePath((o) => ctx.dialog.saveFile(o)));
 
   on('listAudio', async (folder, recursive) => (str(folder) ? walk(folder, recursive !== false, [], 0) : []));
   on('listDir', async (folder) => {

@@ -201,9 +201,7 @@ test('slots: drawn above 0.001 only, in ascending depth, a picture uploaded once
       A.op = 0.002;
       const d002 = T.draws(() => R.render());
       // uploads: count texImage2D over two frames of a still picture
-      const gl = R.gl, orig = gl.texImage2D; let ups = 0, drawn = 0;
-    const tick = () => { drawn++; };
-    R.onTick(tick);
+      const gl = R.gl, orig = gl.texImage2D; let ups = 0;
       gl.texImage2D = function (...a) { ups++; return orig.apply(this, a); };
       A.op = 1; A.up = null;
       R.render(); R.render();
@@ -211,7 +209,6 @@ test('slots: drawn above 0.001 only, in ascending depth, a picture uploaded once
       A.still = false; R.render(); R.render();
       const pictureUps = ups;
       gl.texImage2D = orig;
-    R.ticks.splice(R.ticks.indexOf(tick), 1);
       return { top1, top2, d001, d002, stillUps, pictureUps };
     });`);
   expect(r.top1).toEqual([255, 0, 0]);

@@ -546,7 +546,7 @@ async function frameAt(v: HTMLVideoElement, t: number): Promise<VideoFrame | nul
       // No picture to take yet.
     }
     if (performance.now() > until) return null;
-    await new Promise((r) => setTimeout(r, 25));
+    await H.sleep(25);
   }
 }
 

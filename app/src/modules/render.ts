@@ -78,7 +78,7 @@ export interface RenderSlot {
   planeBuf: Uint8Array | null;
   /** a video element whose frames cannot be taken as planes: uploaded by the direct path */
   direct: HTMLVideoElement | null;
-  /** copies in a row that were not done when `copyTo` returned */
+  /** frames in a row whose planes could not be taken (no frame, or a copy not done on return) */
   planeMiss: number;
 }
 
