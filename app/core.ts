@@ -488,8 +488,14 @@ export function registerCore(ctx: HostCtx, opts: CoreOptions = {}): void {
       return null;
     }
   };
-  on('openFolder', onePath((o) => ctx.dialog.openFolder(o)));
-  on('saveFile', onePath((o) => ctx.dialog.saveFile(o)));
+  on(
+    'openFolder',
+    onePath((o) => ctx.dialog.openFolder(o)),
+  );
+  on(
+    'saveFile',
+    onePath((o) => ctx.dialog.saveFile(o)),
+  );
 
   on('listAudio', async (folder, recursive) => (str(folder) ? walk(folder, recursive !== false, [], 0) : []));
   on('listDir', async (folder) => {
