@@ -4,6 +4,7 @@
 import { expect, test } from '@playwright/test';
 import { startApp } from './harness';
 import { RT_SRC, run } from './render-helpers';
+import { started } from './ui-helpers';
 
 type App = Awaited<ReturnType<typeof startApp>>;
 
@@ -19,10 +20,12 @@ const REC = `
     window.__rec = [];
     const r0 = R.restarts;
     const from = performance.now();
+    // When the next frame was due as the recording began: a clock already behind may restart at once.
+    const due = R.clock && R.clock.T !== null ? R.clock.T + R.clock.n * R.clock.period : from;
     if (during) await during();
     await new Promise((ok) => setTimeout(ok, ms));
     const rec = window.__rec; window.__rec = null;
-    return { rec, restarts: R.restarts - r0, from, to: performance.now() };
+    return { rec, restarts: R.restarts - r0, due, to: performance.now() };
   };
   const block = (ms) => { const end = performance.now() + ms; while (performance.now() < end); return end; };`;
 
@@ -32,8 +35,8 @@ const gaps = (rec: [number, number][]) => rec.slice(1).map((x, i) => x[0] - rec[
 interface Rec {
   rec: [number, number][];
   restarts: number;
-  /** when the recording began and ended (the page's clock) */
-  from: number;
+  /** when the next frame was due as the recording began, and when it ended (the page's clock) */
+  due: number;
   to: number;
 }
 /**
@@ -48,15 +51,18 @@ async function recording<T extends Rec>(get: () => Promise<T>, restarts = 0, tri
     const r = await get();
     if (r.restarts === restarts || i === tries) return r;
     // How late the frame after each recorded one was when the page next ran (steps slower than the
-    // period add up), and the time before the first recorded frame, where a restart comes with that frame.
+    // period add up), and how late the first recorded frame was, counted from when it fell due before
+    // the recording (a clock busy from the start-up can be behind already).
     const behind = r.rec.slice(1).map((x, j) => x[1] - r.rec[j][0] - period);
-    const first = r.rec.length ? r.rec[0][1] - r.from : r.to - r.from;
+    const first = (r.rec.length ? r.rec[0][1] : r.to) - r.due;
     expect(Math.max(first, ...behind), 'a restart without the page falling behind').toBeGreaterThan(4 * period - 20);
   }
 }
 
 test.beforeAll(async () => {
   app = await startApp();
+  // Recordings begin after the start-up's own work, which can keep the page from stepping on time.
+  await started(app);
   await app.evaluate(RT_SRC);
   await app.evaluate(run(`await T.until(() => R.clock && R.clock.T !== null); return true;`));
 });
