@@ -19,7 +19,8 @@ export async function until<T>(fn: () => T | Promise<T>, o: UntilOptions = {}): 
   for (;;) {
     last = await fn();
     if (last) return last as NonNullable<T>;
-    if (Date.now() >= end) throw new Error(`Timed out after ${timeout} ms waiting for ${what} (last value: ${String(last)})`);
+    if (Date.now() >= end)
+      throw new Error(`Timed out after ${timeout} ms waiting for ${what} (last value: ${String(last)})`);
     await sleep(every);
   }
 }
