@@ -103,7 +103,49 @@ export interface CoreRequests {
   pathForFile: [[slot: string], string];
 }
 
-export type CoreName = keyof CoreRequests;
+/** The bridge's plain requests on files and folders, in the order the bridge object lists them. */
+const FILE_REQUESTS = [
+  'openFiles',
+  'openFolder',
+  'saveFile',
+  'listAudio',
+  'listDir',
+  'drives',
+  'readFile',
+  'readText',
+  'writeFile',
+  'exists',
+  'stat',
+  'tmpPath',
+  'findByName',
+] as const;
+
+/** The bridge's requests on the system, the store, tags and the web, in the bridge object's order. */
+const SYSTEM_REQUESTS = [
+  'openPath',
+  'showItem',
+  'openExternal',
+  'storeLoad',
+  'storeSave',
+  'storeSaveSync',
+  'storeDir',
+  'meta',
+  'fetch',
+  'sysInfo',
+] as const;
+
+const WINDOW_REQUESTS = ['devtools', 'fullscreen'] as const;
+
+/** Every core request name, once, in the order the bridge object lists them. */
+export const CORE_REQUESTS = [...FILE_REQUESTS, 'pathForFile', ...SYSTEM_REQUESTS, ...WINDOW_REQUESTS] as const;
+/** The list split where the bridge puts members of its own between the requests. */
+export const CORE_GROUPS = { files: FILE_REQUESTS, system: SYSTEM_REQUESTS, window: WINDOW_REQUESTS } as const;
+
+export type CoreName = (typeof CORE_REQUESTS)[number];
+
+type Never<T extends never> = T;
+/** Fails to compile when the list and the table name different requests. */
+export type CoreListMatchesTable = Never<Exclude<CoreName, keyof CoreRequests> | Exclude<keyof CoreRequests, CoreName>>;
 
 // ---- Requests of the host service modules (reached with `invoke`) ---------------------------------
 // Each module adds its own section; names are unique across the whole table.
@@ -113,8 +155,8 @@ export interface ModuleRequests {
   sysFigures: [[], SysFigures];
 }
 
-// ---- video: encoder service, transmission log (5.108), media tools (3.102), thumbnails ----
-// The encoder download (5.107), NDI (5.105) and the live decode (2.116) add their own names when built.
+// ---- video: encoder service, transmission log, media tools, thumbnails ----
+// The module's further services (encoder download, NDI sender, live decode) add their names here.
 
 export interface FfStatus {
   /** An encoder program was found. */
@@ -259,20 +301,13 @@ export interface BootInfo {
 
 type Fn<K extends CoreName> = (...a: CoreRequests[K][0]) => Promise<CoreRequests[K][1]>;
 
-export interface HxrAPI {
-  openFiles: Fn<'openFiles'>;
-  openFolder: Fn<'openFolder'>;
-  saveFile: Fn<'saveFile'>;
-  listAudio: Fn<'listAudio'>;
-  listDir: Fn<'listDir'>;
-  drives: Fn<'drives'>;
-  readFile: Fn<'readFile'>;
-  readText: Fn<'readText'>;
-  writeFile: Fn<'writeFile'>;
-  exists: Fn<'exists'>;
-  stat: Fn<'stat'>;
-  tmpPath: Fn<'tmpPath'>;
-  findByName: Fn<'findByName'>;
+/** Core requests the bridge answers in its own way: the blocking save and the path of a dropped file. */
+type OwnCoreName = 'storeSaveSync' | 'pathForFile';
+
+/** One method per plain core request, each a request of that name. */
+export type CoreMethods = { [K in Exclude<CoreName, OwnCoreName>]: Fn<K> };
+
+export interface HxrAPI extends CoreMethods {
   fileUrl(path: string): string;
   basename(path: string, ending?: string): string;
   dirname(path: string): string;
@@ -281,31 +316,37 @@ export interface HxrAPI {
   readonly sep: string;
   /** Chromium gives dropped files no path: the host asks the DevTools protocol, so this answers a promise. */
   pathForFile(file: File): Promise<string>;
-  openPath: Fn<'openPath'>;
-  showItem: Fn<'showItem'>;
-  openExternal: Fn<'openExternal'>;
-  storeLoad: Fn<'storeLoad'>;
-  storeSave: Fn<'storeSave'>;
   storeSaveSync(name: string, value: unknown): boolean;
-  storeDir: Fn<'storeDir'>;
-  meta: Fn<'meta'>;
-  fetch: Fn<'fetch'>;
-  sysInfo: Fn<'sysInfo'>;
   invoke<K extends keyof ModuleRequests>(name: K, ...args: ModuleRequests[K][0]): Promise<ModuleRequests[K][1]>;
   invoke(name: string, ...args: unknown[]): Promise<unknown>;
   sendMsg(name: string, ...args: unknown[]): void;
   on<K extends PushName>(name: K, listener: (value: Pushes[K]) => void): () => void;
   on(name: string, listener: (value: any) => void): () => void;
   closeOk(): void;
-  devtools: Fn<'devtools'>;
-  fullscreen: Fn<'fullscreen'>;
 }
 
 // ---- Host side: what every service module is handed ----------------------------------------------
 
+/** Every request a host handler can answer: the core's and the modules'. */
+export type RequestTable = CoreRequests & ModuleRequests;
+export type RequestName = keyof RequestTable;
+export type MessageName = keyof Messages;
+
+/** Arguments as they arrive from the page: the table's places, each any value until the handler checks it. */
+export type Wire<A extends readonly unknown[]> = { [I in keyof A]: unknown };
+
+/** The answer to one request of a table entry `[arguments, answer]`, from unchecked arguments. */
+export type RequestHandler<E> = E extends [infer A extends readonly unknown[], infer V]
+  ? (...args: Wire<A>) => V | Promise<V>
+  : never;
+
+/** A listener of one message of a table entry (its arguments), from unchecked arguments. */
+export type MessageListener<A> = A extends readonly unknown[] ? (...args: Wire<A>) => void : never;
+
+/** A handler or listener as the registry keeps it, whatever its channel. */
 export type Handler = (...args: any[]) => unknown;
 
-/** Registry of request handlers and message listeners, shared by the core and the modules. */
+/** Registry of request handlers and message listeners by plain name, as the bridge's host end drives it. */
 export interface Channels {
   /** Registers the answer to a request; a second registration of a name replaces the first. */
   handle(name: string, fn: Handler): void;
@@ -316,6 +357,12 @@ export interface Channels {
   request(name: string, args: unknown[]): Promise<unknown>;
   /** Delivers a one-way message to its listeners; unknown names are dropped. */
   message(name: string, args: unknown[]): void;
+}
+
+/** The same registry as the host's own code uses it: names, arguments and answers checked against the table. */
+export interface HostChannels extends Omit<Channels, 'handle' | 'listen'> {
+  handle<K extends RequestName>(name: K, fn: RequestHandler<RequestTable[K]>): void;
+  listen<K extends MessageName>(name: K, fn: MessageListener<Messages[K]>): void;
 }
 
 export interface ProcessMetric {
@@ -370,47 +417,46 @@ export interface DialogService {
 
 export interface HostCtx {
   app: HostApp;
-  channels: Channels;
+  channels: HostChannels;
   dialog: DialogService;
   getWin(): HostWindow | null;
   /** Pushes one value to the main page; dropped without error when there is no main window. */
-  send(channel: string, value?: unknown): void;
+  send<K extends PushName>(channel: K, value: Pushes[K]): void;
   dataDir(): string;
   tmpDir(): string;
+  /** The host's media extensions (`MEDIA_EXT`). */
   AUDIO_EXT: readonly string[];
   walk(folder: string, recursive: boolean, out: string[], depth: number): Promise<string[]>;
   [extra: string]: unknown;
 }
 
-/** Accepted media extensions, lower case with the dot: 16 video, 5 audio, 5 image. */
-export const AUDIO_EXT = [
-  '.mp4',
-  '.m4v',
-  '.mov',
-  '.webm',
-  '.mkv',
-  '.avi',
-  '.wmv',
-  '.mpg',
-  '.mpeg',
-  '.ts',
-  '.mts',
-  '.m2ts',
-  '.flv',
-  '.3gp',
-  '.vob',
-  '.mxf',
-  '.mp3',
-  '.wav',
-  '.m4a',
-  '.aac',
-  '.ogg',
-  '.jpg',
-  '.jpeg',
-  '.png',
-  '.webp',
-  '.gif',
+// ---- Media extensions (lower case, without the dot) --------------------------------------------------
+
+export const VIDEO_EXT = [
+  'mp4',
+  'm4v',
+  'mov',
+  'webm',
+  'mkv',
+  'avi',
+  'wmv',
+  'mpg',
+  'mpeg',
+  'ts',
+  'mts',
+  'm2ts',
+  'flv',
+  '3gp',
+  'vob',
+  'mxf',
 ] as const;
+export const IMAGE_EXT = ['jpg', 'jpeg', 'png', 'webp', 'gif'] as const;
+export const AUDIO_EXT = ['mp3', 'wav', 'm4a', 'aac', 'ogg'] as const;
+/** Video formats the page has converted to a copy before playing them. */
+export const CONV_EXT = ['avi', 'wmv', 'mpg', 'mpeg', 'flv', '3gp', 'vob', 'mxf', 'mts', 'm2ts', 'ts'] as const;
+
+/** Every media extension the host lists and offers in its dialogs, with the dot: video, audio, then image. */
+export const MEDIA_EXT: readonly string[] = [...VIDEO_EXT, ...AUDIO_EXT, ...IMAGE_EXT].map((e) => `.${e}`);
 
 /** A host service module: a file of `app/main` whose default export is called once with `ctx`. */
 export type HostModule = (ctx: HostCtx) => void | Promise<void>;

@@ -20,12 +20,13 @@ import {
 import { access, copyFile, mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import { basename, dirname, extname, join, normalize, resolve, sep } from 'node:path';
-import type { CoreRequests, HostCtx, ListEntry, TagRecord, WebReply } from './channels';
-import { AUDIO_EXT } from './channels';
+import type { CoreName, CoreRequests, HostCtx, ListEntry, RequestHandler, TagRecord, WebReply } from './channels';
+import { MEDIA_EXT } from './channels';
+import { errText } from './util';
 
 // ---- Recursive media listing -----------------------------------------------------
 
-const MEDIA = new Set<string>(AUDIO_EXT);
+const MEDIA = new Set<string>(MEDIA_EXT);
 /** Files lie at most this many levels below the folder a listing starts from. */
 export const MAX_DEPTH = 12;
 
@@ -306,11 +307,6 @@ export async function readTags(path: string, withCover: boolean): Promise<TagRec
 export const FETCH_TIMEOUT_MS = 15000;
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
-function errText(e: unknown): string {
-  if (e instanceof Error) return e.message || e.name;
-  return String(e);
-}
-
 // Node's fetch says only "fetch failed"; the cause holds the system's message (ECONNREFUSED and such).
 function fetchErrText(e: unknown): string {
   const cause = (e as { cause?: unknown } | null)?.cause as { message?: string; code?: string } | undefined;
@@ -465,10 +461,8 @@ export interface CoreOptions {
 
 export function registerCore(ctx: HostCtx, opts: CoreOptions = {}): void {
   // Each request takes its arguments as they come off the wire and answers the table's type.
-  const on = <K extends Exclude<keyof CoreRequests, 'pathForFile'>>(
-    name: K,
-    fn: (...args: unknown[]) => CoreRequests[K][1] | Promise<CoreRequests[K][1]>,
-  ) => ctx.channels.handle(name, fn);
+  const on = <K extends Exclude<CoreName, 'pathForFile'>>(name: K, fn: RequestHandler<CoreRequests[K]>) =>
+    ctx.channels.handle(name, fn);
   const store = makeStore(() => ctx.dataDir(), opts.storeHooks);
 
   // Dialogs: cancelled (or a dialog that fails) answers the empty value.

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { basename, join, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, CDPSession, ConsoleMessage, Page } from 'playwright-core';
-import { AUDIO_EXT, DROP_GLOBAL, type HostCtx } from './channels';
+import { DROP_GLOBAL, type HostCtx, MEDIA_EXT } from './channels';
 import { registerCore, walk } from './core';
 import { chromiumFlags, findChromium, hasDisplay } from './runtime/chromium';
 import { makeDialogService } from './runtime/dialogs';
@@ -144,7 +144,7 @@ async function start(): Promise<void> {
     channels,
     dialog: makeDialogService(),
     getWin: () => main,
-    send(channel: string, value?: unknown) {
+    send(channel, value) {
       if (!main || main.isDestroyed() || !transport) return;
       transport.push(channel, value);
     },
@@ -154,15 +154,15 @@ async function start(): Promise<void> {
       mkdirSync(d, { recursive: true });
       return d;
     },
-    AUDIO_EXT,
+    AUDIO_EXT: MEDIA_EXT,
     walk,
   };
   transport = await startTransport({ channels });
   registerCore(ctx);
-  channels.handle('pathForFile', (slot: unknown) => pathForFile(slot));
-  channels.listen('hostKey', (k: unknown) => hostKey(k));
+  ctx.channels.handle('pathForFile', (slot) => pathForFile(slot));
+  ctx.channels.listen('hostKey', (k) => hostKey(k));
   // The interface heard the close request: it answers in its own time (the operator may cancel).
-  channels.listen('closeAck', () => {
+  ctx.channels.listen('closeAck', () => {
     pendingSince = null;
   });
   await loadModules(ctx, env.TTV_MODULES_DIR || join(appDir, 'main'));

@@ -7,7 +7,9 @@ import { Decoder, Encoder } from '@msgpack/msgpack';
 import {
   BOOT_GLOBAL,
   type BootInfo,
+  CORE_GROUPS,
   type CoreName,
+  type CoreRequests,
   DROP_GLOBAL,
   type HxrAPI,
   SECRET_HEADER,
@@ -162,27 +164,17 @@ function install(boot: BootInfo) {
   // ---- The object --------------------------------------------------------------------------------------
 
   const paths = pathRules(boot.sep === '\\' ? '\\' : '/');
-  const core =
-    <K extends CoreName>(name: K) =>
-    (...a: unknown[]) =>
-      request(name, a);
+  /** One plain request method per name, in the list's order. */
+  const requests = <K extends CoreName>(names: readonly K[]) =>
+    Object.fromEntries(names.map((n) => [n, (...a: unknown[]) => request(n, a)])) as unknown as {
+      [N in K]: (...a: CoreRequests[N][0]) => Promise<CoreRequests[N][1]>;
+    };
 
   const drops: Record<string, File> = (g[DROP_GLOBAL] ??= {});
 
+  // The members keep the order of the core list, with the bridge's own members where they belong.
   const api: HxrAPI = {
-    openFiles: core('openFiles'),
-    openFolder: core('openFolder'),
-    saveFile: core('saveFile'),
-    listAudio: core('listAudio'),
-    listDir: core('listDir'),
-    drives: core('drives'),
-    readFile: core('readFile'),
-    readText: core('readText'),
-    writeFile: core('writeFile'),
-    exists: core('exists'),
-    stat: core('stat'),
-    tmpPath: core('tmpPath'),
-    findByName: core('findByName'),
+    ...requests(CORE_GROUPS.files),
     fileUrl: paths.fileUrl,
     basename: paths.basename,
     dirname: paths.dirname,
@@ -203,11 +195,8 @@ function install(boot: BootInfo) {
         delete drops[slot];
       }
     },
-    openPath: core('openPath'),
-    showItem: core('showItem'),
-    openExternal: core('openExternal'),
-    storeLoad: core('storeLoad'),
-    storeSave: core('storeSave'),
+    ...requests(CORE_GROUPS.system),
+    // The blocking save is a synchronous POST, not a request: it replaces the plain method in its place.
     storeSaveSync(name: string, value: unknown) {
       try {
         const x = new XMLHttpRequest();
@@ -219,10 +208,6 @@ function install(boot: BootInfo) {
         return false;
       }
     },
-    storeDir: core('storeDir'),
-    meta: core('meta'),
-    fetch: core('fetch'),
-    sysInfo: core('sysInfo'),
     invoke: (name: string, ...args: unknown[]) => request(name, args),
     sendMsg: (name: string, ...args: unknown[]) => message(name, args),
     on(name: string, fn: (v: any) => void) {
@@ -235,8 +220,7 @@ function install(boot: BootInfo) {
       };
     },
     closeOk: () => message('closeOk', []),
-    devtools: core('devtools'),
-    fullscreen: core('fullscreen'),
+    ...requests(CORE_GROUPS.window),
   };
   g.hxrAPI = api;
 }

@@ -6,7 +6,7 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } fr
 import os from 'node:os';
 import { join } from 'node:path';
 import { encode } from '@msgpack/msgpack';
-import { AUDIO_EXT, type HostApp, type HostCtx } from '../app/channels';
+import { type HostApp, type HostCtx, MEDIA_EXT } from '../app/channels';
 import video from '../app/main/video';
 import { makeChannels } from '../app/runtime/registry';
 import { median } from './lib/stats';
@@ -45,7 +45,7 @@ const ctx: HostCtx = {
   },
   dataDir: () => data,
   tmpDir: () => root,
-  AUDIO_EXT,
+  AUDIO_EXT: MEDIA_EXT,
   walk: async (_f, _r, out) => out,
 };
 video(ctx);

@@ -3,9 +3,9 @@
 import { StringDecoder } from 'node:string_decoder';
 
 /** A line that never ends is handed on at this length, so a runaway child cannot grow the buffer. */
-export const LINEA_MAX = 64 * 1024;
+export const LINE_MAX = 64 * 1024;
 
-export class Lineas {
+export class LineSplitter {
   private buf = '';
   private dec = new StringDecoder('utf8');
 
@@ -15,7 +15,7 @@ export class Lineas {
     const parts = text.split(/[\r\n]/);
     this.buf = parts.pop() ?? '';
     const out = parts.filter((p) => p !== '');
-    if (this.buf.length > LINEA_MAX) {
+    if (this.buf.length > LINE_MAX) {
       out.push(this.buf);
       this.buf = '';
     }

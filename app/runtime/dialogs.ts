@@ -7,7 +7,7 @@
 import { spawn } from 'node:child_process';
 import { appendFileSync, readFileSync, writeFileSync } from 'node:fs';
 import type { DialogService, FileFilter } from '../channels';
-import { AUDIO_EXT } from '../channels';
+import { MEDIA_EXT } from '../channels';
 
 export type DialogKind = 'openFiles' | 'openFolder' | 'saveFile';
 
@@ -26,7 +26,7 @@ export interface SaveFileAsked {
 }
 
 export const DEFAULT_FILTERS: FileFilter[] = [
-  { name: 'Videos e imágenes', extensions: AUDIO_EXT.map((e) => e.slice(1)) },
+  { name: 'Videos e imágenes', extensions: MEDIA_EXT.map((e) => e.slice(1)) },
   { name: 'Todos', extensions: ['*'] },
 ];
 

@@ -19,6 +19,7 @@ import {
   type WireDown,
   WS_PROTOCOL,
 } from '../channels';
+import { errMessage } from '../util';
 
 export interface Transport {
   port: number;
@@ -45,8 +46,6 @@ const MAX_STORE_BODY = 512 * 1024 * 1024;
 // undefined members are left out, so a field the page left undefined arrives missing, not as null.
 const encoder = new Encoder({ ignoreUndefined: true });
 const decoder = new Decoder();
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export async function startTransport(opts: { channels: Channels }): Promise<Transport> {
   const { channels } = opts;
@@ -188,7 +187,7 @@ export async function startTransport(opts: { channels: Channels }): Promise<Tran
     // Each answer goes out when its handler finishes, so a slow request never holds up a quick one.
     channels.request(m.ch, m.a).then(
       (v) => answer(ws, { k: 'res', id, ok: true, v }),
-      (e) => answer(ws, { k: 'res', id, ok: false, e: errorText(e) }),
+      (e) => answer(ws, { k: 'res', id, ok: false, e: errMessage(e) }),
     );
   }
 
@@ -203,7 +202,7 @@ export async function startTransport(opts: { channels: Channels }): Promise<Tran
         k: 'res',
         id: msg.id,
         ok: false,
-        e: `La respuesta no se puede enviar: ${errorText(e)}`,
+        e: `La respuesta no se puede enviar: ${errMessage(e)}`,
       });
     }
     ws.send(frame);

@@ -3,11 +3,11 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerCore } from '../../app/core';
-import { makeTestCtx, type TestCtx } from './core-ctx';
+import { makeHostCtx, type FakeHostCtx } from '../support/host-ctx';
 
 let server: Server;
 let base: string;
-let ctx: TestCtx;
+let ctx: FakeHostCtx;
 const bin = Buffer.from([0, 1, 2, 250, 255, 128, 10, 13]);
 const fetchReq = (url: string, opts?: unknown) =>
   ctx.channels.request('fetch', opts === undefined ? [url] : [url, opts]);
@@ -59,7 +59,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  ctx = makeTestCtx();
+  ctx = makeHostCtx();
   registerCore(ctx);
 });
 

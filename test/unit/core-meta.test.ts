@@ -4,16 +4,16 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerCore } from '../../app/core';
-import { makeTestCtx, type TestCtx } from './core-ctx';
+import { makeHostCtx, type FakeHostCtx } from '../support/host-ctx';
 
-let ctx: TestCtx;
+let ctx: FakeHostCtx;
 let mp3: string;
 let bare: string;
 let cover: Buffer;
 const meta = (...a: unknown[]) => ctx.channels.request('meta', a);
 
 beforeAll(() => {
-  ctx = makeTestCtx();
+  ctx = makeHostCtx();
   registerCore(ctx);
   const jpg = join(ctx.root, 'tapa.jpg');
   mp3 = join(ctx.root, 'tema.mp3');

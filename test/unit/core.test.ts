@@ -5,14 +5,15 @@ import os from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { buildSync } from 'esbuild';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CORE_REQUESTS, MEDIA_EXT } from '../../app/channels';
 import { findByName, makeStore, registerCore, walk } from '../../app/core';
-import { fakeWin, makeTestCtx, type TestCtx } from './core-ctx';
+import { fakeWin, makeHostCtx, type FakeHostCtx } from '../support/host-ctx';
 
-let ctx: TestCtx;
+let ctx: FakeHostCtx;
 const req = (name: string, ...args: unknown[]) => ctx.channels.request(name, args);
 
 beforeEach(() => {
-  ctx = makeTestCtx();
+  ctx = makeHostCtx();
   registerCore(ctx);
 });
 afterEach(() => ctx.cleanup());
@@ -36,35 +37,18 @@ function expectedWalk(dir: string, depth = 0, max = 12): string[] {
 }
 
 describe('registration', () => {
-  it('registers every request of the table under its bridge name', () => {
-    for (const n of [
-      'openFiles',
-      'openFolder',
-      'saveFile',
-      'listAudio',
-      'listDir',
-      'drives',
-      'readFile',
-      'readText',
-      'writeFile',
-      'exists',
-      'stat',
-      'tmpPath',
-      'findByName',
-      'openPath',
-      'showItem',
-      'openExternal',
-      'storeLoad',
-      'storeSave',
-      'storeSaveSync',
-      'storeDir',
-      'meta',
-      'fetch',
-      'sysInfo',
-      'devtools',
-      'fullscreen',
-    ])
-      expect(ctx.channels.has(n), n).toBe(true);
+  it('registers every request of the core list under its bridge name (the shell adds pathForFile)', () => {
+    for (const n of CORE_REQUESTS.filter((n) => n !== 'pathForFile')) expect(ctx.channels.has(n), n).toBe(true);
+    expect(ctx.channels.has('pathForFile')).toBe(false);
+  });
+
+  it('lists and offers the 26 media extensions of the table, with the dot: video, audio, then image', () => {
+    expect(MEDIA_EXT).toEqual(
+      ['mp4', 'm4v', 'mov', 'webm', 'mkv', 'avi', 'wmv', 'mpg', 'mpeg', 'ts', 'mts', 'm2ts', 'flv', '3gp', 'vob', 'mxf']
+        .concat(['mp3', 'wav', 'm4a', 'aac', 'ogg'], ['jpg', 'jpeg', 'png', 'webp', 'gif'])
+        .map((e) => '.' + e),
+    );
+    expect(ctx.AUDIO_EXT).toBe(MEDIA_EXT);
   });
 });
 
@@ -408,13 +392,15 @@ describe('bad argument types', () => {
   });
 
   it('dialogs that fail answer as cancelled', async () => {
-    const c2 = makeTestCtx({
-      openFiles: async () => {
-        throw new Error('x');
-      },
-      openFolder: async () => 42 as never,
-      saveFile: async () => {
-        throw new Error('x');
+    const c2 = makeHostCtx({
+      dialog: {
+        openFiles: async () => {
+          throw new Error('x');
+        },
+        openFolder: async () => 42 as never,
+        saveFile: async () => {
+          throw new Error('x');
+        },
       },
     });
     registerCore(c2);
@@ -429,13 +415,15 @@ describe('bad argument types', () => {
 
   it('dialogs hand back what the service chose', async () => {
     const asked: unknown[] = [];
-    const c2 = makeTestCtx({
-      openFiles: async (o) => {
-        asked.push(o);
-        return ['/a.mp4', 3 as never, '/b.mp4'];
+    const c2 = makeHostCtx({
+      dialog: {
+        openFiles: async (o) => {
+          asked.push(o);
+          return ['/a.mp4', 3 as never, '/b.mp4'];
+        },
+        openFolder: async () => '/videos',
+        saveFile: async () => '/x.csv',
       },
-      openFolder: async () => '/videos',
-      saveFile: async () => '/x.csv',
     });
     registerCore(c2);
     try {

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AUDIO_EXT } from '../../app/channels';
+import { MEDIA_EXT } from '../../app/channels';
 import { registerCore } from '../../app/core';
 import {
   askedOpenFiles,
@@ -12,7 +12,7 @@ import {
   makeDialogService,
   zenityArgs,
 } from '../../app/runtime/dialogs';
-import { makeTestCtx } from './core-ctx';
+import { makeHostCtx } from '../support/host-ctx';
 
 let dir: string;
 let answers: string;
@@ -40,7 +40,7 @@ describe('defaults', () => {
     expect(a.title).toBe('Elegir archivos');
     expect(a.multi).toBe(true);
     expect(a.filters).toEqual([
-      { name: 'Videos e imágenes', extensions: AUDIO_EXT.map((e) => e.slice(1)) },
+      { name: 'Videos e imágenes', extensions: MEDIA_EXT.map((e) => e.slice(1)) },
       { name: 'Todos', extensions: ['*'] },
     ]);
     expect(a.filters[0].extensions).toHaveLength(26);
@@ -138,7 +138,7 @@ describe('scripted answers', () => {
 
   it('reaches the interface through the core requests', async () => {
     writeFileSync(answers, JSON.stringify([['/m/1.mp4'], '/m']));
-    const ctx = makeTestCtx(makeDialogService());
+    const ctx = makeHostCtx({ dialog: makeDialogService() });
     registerCore(ctx);
     try {
       expect(await ctx.channels.request('openFiles', [{ title: 'Agregar' }])).toEqual(['/m/1.mp4']);

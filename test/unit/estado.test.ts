@@ -1,11 +1,11 @@
 // The host module `estado`: system figures.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import estado, { cpuBusy, cpuOfApp, cpuSample } from '../../app/main/estado';
-import { makeTestCtx, type TestCtx } from './core-ctx';
+import { makeHostCtx, type FakeHostCtx } from '../support/host-ctx';
 
-let ctx: TestCtx;
+let ctx: FakeHostCtx;
 beforeEach(() => {
-  ctx = makeTestCtx();
+  ctx = makeHostCtx();
   estado(ctx);
 });
 afterEach(() => ctx.cleanup());
@@ -46,7 +46,7 @@ describe('sysFigures', () => {
 
   it('each new registration starts again from no sample', async () => {
     await figures();
-    const other = makeTestCtx();
+    const other = makeHostCtx();
     estado(other);
     try {
       expect(((await other.channels.request('sysFigures', [])) as { cpuTotal: number }).cpuTotal).toBe(0);

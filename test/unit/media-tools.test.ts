@@ -3,20 +3,21 @@ import { mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  convLista,
-  errorConv,
-  leerSilencios,
-  leerStreams,
-  nombreCopia,
-  pistaDe,
-  silencioArgs,
-  silencioLista,
-  TEMPORAL,
-  temporal,
-} from '../../app/media/herramientas';
-import { ffmpeg, makeVideoCtx, script, type VideoCtx } from './video-ctx';
+  convArgList,
+  convError,
+  parseSilences,
+  parseStreams,
+  copyName,
+  trackIndex,
+  silenceArgs,
+  silenceArgList,
+  TEMP_COPY,
+  tempCopy,
+} from '../../app/media/tools';
+import type { FakeHostCtx } from '../support/host-ctx';
+import { ffmpeg, script, videoHost } from './media-fixtures';
 
-let v: VideoCtx;
+let v: FakeHostCtx;
 let fx: string;
 const f = (name: string) => join(fx, name);
 const convDir = () => join(v.userData, 'convertidos');
@@ -29,7 +30,7 @@ const calls = () => {
 };
 
 beforeAll(() => {
-  v = makeVideoCtx();
+  v = videoHost();
   fx = join(v.root, 'fixtures dir');
   mkdirSync(fx);
   // Two tracks: English AC-3 5.1 marked default, Spanish AAC stereo.
@@ -64,19 +65,19 @@ beforeAll(() => {
   const wrap = script(v.root, 'ffmpeg-anotado', `echo "$*" >> '${join(v.root, 'calls')}'\nexec ffmpeg "$@"`);
   return v.req('ffSetPath', wrap);
 }, 30000);
-afterAll(() => v.dispose());
+afterAll(() => v.cleanup());
 
 describe('silence scan', () => {
   it('argument table and coercion', () => {
-    expect(silencioArgs(-5, 0, undefined)).toEqual({ desde: 0, dur: 30, piso: -35 });
-    expect(silencioArgs('12.5', '40', '-50')).toEqual({ desde: 12.5, dur: 40, piso: -50 });
-    expect(silencioArgs('x', -3, '-50:d=0,volume=9')).toEqual({ desde: 0, dur: 1, piso: -35 });
-    expect(silencioArgs(Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY)).toEqual({
+    expect(silenceArgs(-5, 0, undefined)).toEqual({ desde: 0, dur: 30, piso: -35 });
+    expect(silenceArgs('12.5', '40', '-50')).toEqual({ desde: 12.5, dur: 40, piso: -50 });
+    expect(silenceArgs('x', -3, '-50:d=0,volume=9')).toEqual({ desde: 0, dur: 1, piso: -35 });
+    expect(silenceArgs(Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY)).toEqual({
       desde: 0,
       dur: 30,
       piso: -35,
     });
-    expect(silencioLista('/m/a b.mp4', { desde: 100, dur: 40, piso: -35 })).toEqual([
+    expect(silenceArgList('/m/a b.mp4', { desde: 100, dur: 40, piso: -35 })).toEqual([
       '-hide_banner',
       '-nostats',
       '-ss',
@@ -102,11 +103,11 @@ describe('silence scan', () => {
       '[silencedetect @ 0x1] silence_end: 13.2 | silence_duration: 0.7',
       '[silencedetect @ 0x1] silence_start: 38.0',
     ].join('\n');
-    expect(leerSilencios(out, 100, 40)).toEqual([
+    expect(parseSilences(out, 100, 40)).toEqual([
       { s: 112.5, e: 113.2 },
       { s: 138, e: 140 },
     ]);
-    expect(leerSilencios('silence_start: -0.02\nsilence_end: 0.5', 0, 30)).toEqual([{ s: 0, e: 0.5 }]);
+    expect(parseSilences('silence_start: -0.02\nsilence_end: 0.5', 0, 30)).toEqual([{ s: 0, e: 0.5 }]);
   });
 
   it('finds the silences of a real file, in file time', async () => {
@@ -169,7 +170,7 @@ describe('stream probe', () => {
       '  Stream #0:2: Audio: dts (DTS-HD MA), 48000 Hz, 7.1, s32p (24 bit)',
       '  Stream #0:3: Video: mjpeg (Baseline), yuvj420p, 600x600, 90k tbn (attached pic)',
     ].join('\n');
-    expect(leerStreams(out)).toEqual({
+    expect(parseStreams(out)).toEqual({
       video: ['h264'],
       audio: [
         { i: 0, lang: 'spa', codec: 'aac', def: true, ch: 'mono' },
@@ -186,7 +187,7 @@ describe('scan and probe cut short say so (mended)', () => {
       'inunda',
       "i=0\nwhile [ $i -lt 5000 ]; do echo 'Stream #0:0: Video: h264 ruido ruido ruido ruido ruido ruido ruido ruido ruido ruido' >&2; i=$((i+1)); done\necho 'silence_start: 1' >&2\necho 'silence_end: 2' >&2",
     );
-    const w = makeVideoCtx();
+    const w = videoHost();
     try {
       await w.req('ffSetPath', flood);
       const sc = await w.req('silencio', f('silencios.wav'), 0, 10);
@@ -196,44 +197,44 @@ describe('scan and probe cut short say so (mended)', () => {
       expect(pr.cortado).toBe(true);
       expect(pr.error).toBe('El sondeo no terminó (tiempo o salida excedidos)');
     } finally {
-      w.dispose();
+      w.cleanup();
     }
   });
 });
 
 describe('format conversion', () => {
   it('names, argument lists and the track index', () => {
-    expect(nombreCopia('/m/Mi peli.v2.AVI', 1234, 1700000000123.5, false, 0)).toMatch(
-      /^Mi peli\.v2-[0-9a-f]{12}\.mp4$/,
+    expect(copyName('/m/Mi peli.v2.AVI', 1234, 1700000000123.5, false, 0)).toMatch(/^Mi peli\.v2-[0-9a-f]{12}\.mp4$/);
+    expect(copyName('/m/a.MOV', 1, 2, true, 3)).toMatch(/^a-[0-9a-f]{12}-a3\.mp4$/);
+    expect(copyName('/m/a.mkv', 1, 2, true, 0)).toMatch(/^a-[0-9a-f]{12}-a0\.mkv$/);
+    expect(copyName('/m/a.avi', 1, 2, false, 0).slice(2, 14)).not.toBe(
+      copyName('/m/a.avi', 1, 3, false, 0).slice(2, 14),
     );
-    expect(nombreCopia('/m/a.MOV', 1, 2, true, 3)).toMatch(/^a-[0-9a-f]{12}-a3\.mp4$/);
-    expect(nombreCopia('/m/a.mkv', 1, 2, true, 0)).toMatch(/^a-[0-9a-f]{12}-a0\.mkv$/);
-    expect(nombreCopia('/m/a.avi', 1, 2, false, 0).slice(2, 14)).not.toBe(
-      nombreCopia('/m/a.avi', 1, 3, false, 0).slice(2, 14),
-    );
-    expect([pistaDe('1.9'), pistaDe(-3), pistaDe('0:v'), pistaDe(undefined), pistaDe(2)]).toEqual([1, 0, 0, 0, 2]);
-    const t1 = temporal('/c/a-0123456789ab.mp4');
-    const t2 = temporal('/c/a-0123456789ab.mp4');
+    expect([trackIndex('1.9'), trackIndex(-3), trackIndex('0:v'), trackIndex(undefined), trackIndex(2)]).toEqual([
+      1, 0, 0, 0, 2,
+    ]);
+    const t1 = tempCopy('/c/a-0123456789ab.mp4');
+    const t2 = tempCopy('/c/a-0123456789ab.mp4');
     expect(t1).not.toBe(t2);
-    expect(t1).toMatch(TEMPORAL);
-    expect('/c/a-0123456789ab.mp4.part.mp4').toMatch(TEMPORAL);
-    expect('/c/a-0123456789ab.mp4').not.toMatch(TEMPORAL);
-    expect(convLista('/m/a.avi', '/c/t.mp4.part-1.mp4', false, 0)).toEqual([
+    expect(t1).toMatch(TEMP_COPY);
+    expect('/c/a-0123456789ab.mp4.part.mp4').toMatch(TEMP_COPY);
+    expect('/c/a-0123456789ab.mp4').not.toMatch(TEMP_COPY);
+    expect(convArgList('/m/a.avi', '/c/t.mp4.part-1.mp4', false, 0)).toEqual([
       ...['-hide_banner', '-y', '-i', 'file:/m/a.avi', '-map', '0:v:0', '-map', '0:a:0?', '-c:v', 'libx264'],
       ...['-preset', 'veryfast', '-crf', '19', '-pix_fmt', 'yuv420p', '-vf', 'yadif=deint=interlaced'],
       ...['-c:a', 'aac', '-b:a', '192k', '-ar', '48000', '-movflags', '+faststart', 'file:/c/t.mp4.part-1.mp4'],
     ]);
-    expect(convLista('/m/a.mkv', '/c/t.mkv.part-1.mkv', true, 2)).toEqual([
+    expect(convArgList('/m/a.mkv', '/c/t.mkv.part-1.mkv', true, 2)).toEqual([
       ...['-hide_banner', '-y', '-i', 'file:/m/a.mkv', '-map', '0:v:0', '-map', '0:a:2?', '-c:v', 'copy'],
       ...['-c:a', 'aac', '-b:a', '192k', '-ac', '2', '-ar', '48000', '-sn', '-dn', 'file:/c/t.mkv.part-1.mkv'],
     ]);
-    expect(convLista('/m/a.mp4', '/c/t.mp4.part-1.mp4', true, 0).slice(-3)).toEqual([
+    expect(convArgList('/m/a.mp4', '/c/t.mp4.part-1.mp4', true, 0).slice(-3)).toEqual([
       '-movflags',
       '+faststart',
       'file:/c/t.mp4.part-1.mp4',
     ]);
-    expect(errorConv('foo\n[x] Invalid argument here\nError: y')).toBe('[x] Invalid argument here');
-    expect(errorConv('nothing to see')).toBe('No se pudo convertir');
+    expect(convError('foo\n[x] Invalid argument here\nError: y')).toBe('[x] Invalid argument here');
+    expect(convError('nothing to see')).toBe('No se pudo convertir');
   });
 
   it('converts an AVI once, shares a running job, answers at once the second time, again after a touch', async () => {
@@ -280,24 +281,24 @@ describe('format conversion', () => {
   });
 
   it('no such line: "No se pudo convertir"; a missing source: "No existe el archivo"', async () => {
-    const w = makeVideoCtx();
+    const w = videoHost();
     try {
       await w.req('ffSetPath', script(w.root, 'falla', "echo 'algo salió mal' >&2\nexit 1"));
       expect(await w.req('convertir', f('clip.avi'))).toEqual({ ok: false, error: 'No se pudo convertir' });
       expect(await w.req('convertir', f('no.avi'))).toEqual({ ok: false, error: 'No existe el archivo' });
       expect(await w.req('convertir', 'clip.avi')).toEqual({ ok: false, error: 'No existe el archivo' });
     } finally {
-      w.dispose();
+      w.cleanup();
     }
   });
 
   it('a conversions folder that cannot be made fails the request itself', async () => {
-    const w = makeVideoCtx();
+    const w = videoHost();
     try {
       writeFileSync(join(w.userData, 'convertidos'), 'un archivo donde va la carpeta');
       await expect(w.req('convertir', f('clip.avi'))).rejects.toThrow();
     } finally {
-      w.dispose();
+      w.cleanup();
     }
   });
 });

@@ -6,18 +6,20 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { argsCompat, argsDirecto, type DestCmd, urlOf } from '../../app/src/modules/outputs-cmd';
-import { ffmpeg, makeVideoCtx, sleep, type VideoCtx } from './video-ctx';
+import type { FakeHostCtx } from '../support/host-ctx';
+import { sleep, until } from '../support/wait';
+import { ffLines, ffmpeg, videoHost } from './media-fixtures';
 
 // Debian's ffmpeg is built with libsrt; a build without it cannot run the SRT case (it says so).
 const HAS_SRT = /\bsrt\b/.test(spawnSync('ffmpeg', ['-hide_banner', '-protocols'], { encoding: 'utf8' }).stdout ?? '');
 if (!HAS_SRT) console.warn('Este ffmpeg no tiene SRT: la prueba del oyente SRT no corre.');
 
-let v: VideoCtx;
+let v: FakeHostCtx;
 let feed: Uint8Array;
 let feedDirect: Uint8Array;
 
 beforeAll(() => {
-  v = makeVideoCtx();
+  v = videoHost();
   const src = ['-f', 'lavfi', '-i', 'testsrc=s=320x180:r=25:d=3', '-f', 'lavfi', '-i', 'sine=f=440:d=3:r=48000'];
   // What a compatibility run sends: a Matroska stream as the page's recorder makes it.
   ffmpeg(
@@ -45,7 +47,7 @@ beforeAll(() => {
   feed = new Uint8Array(readFileSync(join(v.root, 'feed.mkv')));
   feedDirect = new Uint8Array(readFileSync(join(v.root, 'direct.mkv')));
 }, 30000);
-afterAll(() => v.dispose());
+afterAll(() => v.cleanup());
 
 function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -60,19 +62,16 @@ function freePort(): Promise<number> {
 /** Waits until a socket of the port is bound (TCP listening, or UDP), from /proc/net. */
 async function bound(port: number, proto: 'tcp' | 'udp', ms = 8000) {
   const hex = `:${port.toString(16).toUpperCase().padStart(4, '0')} `;
-  const t0 = Date.now();
-  while (Date.now() - t0 < ms) {
-    for (const f of proto === 'tcp' ? ['tcp', 'tcp6'] : ['udp', 'udp6']) {
+  const listening = () =>
+    (proto === 'tcp' ? ['tcp', 'tcp6'] : ['udp', 'udp6']).some((f) => {
       try {
         const rows = readFileSync(`/proc/net/${f}`, 'utf8').split('\n');
-        if (rows.some((r) => r.includes(hex) && (proto === 'udp' || r.split(/\s+/)[4] === '0A'))) return;
+        return rows.some((r) => r.includes(hex) && (proto === 'udp' || r.split(/\s+/)[4] === '0A'));
       } catch {
-        // No such table.
+        return false; // No such table.
       }
-    }
-    await sleep(50);
-  }
-  throw new Error(`nadie escucha en ${proto} ${port}`);
+    });
+  await until(listening, { timeout: ms, every: 50, what: `a listener on ${proto} ${port}` });
 }
 
 interface Listener {
@@ -149,7 +148,7 @@ describe('streams to local listeners', () => {
     expect(l.err()).toMatch(/Input #0, flv/);
     const got = await probe(out);
     expect(got).toMatchObject({ ok: true, video: ['h264'], audio: [{ codec: 'aac', ch: 'stereo' }] });
-    const lines = v.lines('out-r1');
+    const lines = ffLines(v, 'out-r1');
     expect(lines.some((x) => x.startsWith('frame=') || x.includes('speed='))).toBe(true);
     expect(lines.join('\n')).not.toContain('CLAVE-rtmp-9f8e');
     const log = await v.req('txLogRead');
@@ -188,7 +187,7 @@ describe('streams to local listeners', () => {
     expect(await l.done).toBe(0);
     expect(l.err()).toMatch(/Input #0, mpegts/);
     expect(await probe(out)).toMatchObject({ ok: true, video: ['h264'], audio: [{ codec: 'aac' }] });
-    const all = v.lines('out-s1').join('\n') + (await v.req('txLogRead'));
+    const all = ffLines(v, 'out-s1').join('\n') + (await v.req('txLogRead'));
     expect(all).not.toContain('frase-secreta-42');
     expect(all).not.toContain('canal%231');
     expect(await v.req('txLogRead')).toContain(

@@ -16,6 +16,7 @@ import {
 } from '../../app/channels';
 import { makeChannels } from '../../app/runtime/registry';
 import { bridgeScript, startTransport, type Transport } from '../../app/runtime/transport';
+import { sleep } from '../support/wait';
 
 let channels: Channels;
 let t: Transport;
@@ -23,8 +24,6 @@ const saved: unknown[][] = [];
 const messages: unknown[][] = [];
 const logged: string[] = [];
 const open: WebSocket[] = [];
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 beforeAll(async () => {
   for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {

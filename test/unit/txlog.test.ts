@@ -3,7 +3,7 @@ import { existsSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { claseLinea, LOG_MAX, lineaLog, makeTxLog } from '../../app/media/txlog';
-import { tempDir } from './video-ctx';
+import { tempDir } from '../support/host-ctx';
 
 const dir = tempDir('txlog');
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

@@ -4,21 +4,25 @@
 import { mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeVideoCtx, script, sleep, type VideoCtx, vivo } from './video-ctx';
+import type { VideoHost } from '../../app/main/video';
+import { trackSender } from '../../app/media/ndi';
+import { type FakeHostCtx, tempDir } from '../support/host-ctx';
+import { sleep } from '../support/wait';
+import { ffLines, script, videoHost, vivo } from './media-fixtures';
 
-const made: VideoCtx[] = [];
+const made: FakeHostCtx[] = [];
 const mk = (root?: string) => {
-  const v = makeVideoCtx(root);
+  const v = videoHost(root);
   made.push(v);
   return v;
 };
 afterEach(() => {
-  for (const v of made.splice(0)) v.dispose();
+  for (const v of made.splice(0)) v.cleanup();
 });
 
-const exitOf = (v: VideoCtx, id: string, pid: number | null) =>
+const exitOf = (v: FakeHostCtx, id: string, pid: number | null) =>
   v.push((p) => p.ch === 'ffExit' && p.v.id === id && p.v.pid === pid);
-const logOf = (v: VideoCtx) => {
+const logOf = (v: FakeHostCtx) => {
   try {
     return readFileSync(join(v.data, 'transmision.log'), 'utf8');
   } catch {
@@ -40,7 +44,7 @@ describe('encoder program', () => {
     expect(await v.req('ffStatus')).toEqual({ ok: true, path: 'ffmpeg', custom: '/no/existe/ffmpeg' });
     expect(JSON.parse(readFileSync(join(v.data, 'ffmpeg.json'), 'utf8'))).toEqual({ path: '/no/existe/ffmpeg' });
     // Read once when the module loads.
-    const again = makeVideoCtx(v.root);
+    const again = videoHost(v.root);
     expect((await again.req('ffStatus')).custom).toBe('/no/existe/ffmpeg');
     again.quit();
   });
@@ -97,7 +101,7 @@ describe('processes under one id', () => {
     const end = await exitOf(v, 'dec', b.pid);
     expect(end.v.code).toBe(0);
     expect(end.t - t0).toBeLessThan(3000);
-    expect(v.lines('dec').some((l) => l.includes('pipe:0'))).toBe(true);
+    expect(ffLines(v, 'dec').some((l) => l.includes('pipe:0'))).toBe(true);
     expect(await v.req('ffStop', 'dec')).toBe(false);
     expect(await v.req('ffStop', 'nadie')).toBe(false);
     // Not an "out-" id: nothing is logged.
@@ -134,7 +138,7 @@ describe('processes under one id', () => {
     expect(r).toEqual({ ok: true, pid: null });
     const exit = await exitOf(v, 'out-x', null);
     expect(exit.v.code).toBeNull();
-    expect(v.lines('out-x')[0]).toMatch(/^ERROR: spawn .*roto ENOENT$/);
+    expect(ffLines(v, 'out-x')[0]).toMatch(/^ERROR: spawn .*roto ENOENT$/);
     const log = logOf(v);
     expect(log).toMatch(/\[out-x\] INICIO rtmp:\/\/h\.example\/app\/\*\*\* {2}\(FFmpeg roto\)\r\n/);
     expect(log).toMatch(/\[out-x\] ERROR al abrir FFmpeg: spawn .*ENOENT\r\n/);
@@ -157,14 +161,14 @@ describe('input queue', () => {
     const r = await v.req('ffStart', 'out-lim', []);
     const mib = new Uint8Array(1048576);
     for (let i = 0; i < 96; i++) v.msg('ffInput', 'out-lim', mib);
-    expect(v.lines('out-lim')).toEqual([]);
+    expect(ffLines(v, 'out-lim')).toEqual([]);
     for (let i = 0; i < 10; i++) v.msg('ffInput', 'out-lim', mib);
-    const cut = v.lines('out-lim').filter((l) => l.includes('la red no alcanza'));
+    const cut = ffLines(v, 'out-lim').filter((l) => l.includes('la red no alcanza'));
     expect(cut).toHaveLength(1);
     expect(cut[0]).toMatch(/^ERROR: la red no alcanza a enviar el video \(cola de 9[67] MB\), reconectando$/);
     expect((await exitOf(v, 'out-lim', r.pid)).v.code).toBeNull();
     v.msg('ffInput', 'out-lim', mib);
-    expect(v.lines('out-lim').filter((l) => l.includes('la red no alcanza'))).toHaveLength(1);
+    expect(ffLines(v, 'out-lim').filter((l) => l.includes('la red no alcanza'))).toHaveLength(1);
     expect(logOf(v)).not.toContain('la red no alcanza');
     expect(logOf(v)).toMatch(/FIN código null\r\n$/);
   });
@@ -197,7 +201,7 @@ describe('output lines of "out-" ids', () => {
     });
     const exit = await exitOf(v, 'out-d1', r.pid);
     expect(exit.v.code).not.toBe(0);
-    const lines = v.lines('out-d1');
+    const lines = ffLines(v, 'out-d1');
     expect(lines.join('\n')).not.toContain('SECRETKEY');
     expect(lines).toContain('rtmp://127.0.0.1:1/live/***: Connection refused');
     expect(lines.some((l) => l.includes('Stream #0:0'))).toBe(true);
@@ -225,8 +229,8 @@ describe('output lines of "out-" ids', () => {
     await v.req('ffSetPath', script(v.root, 'prog', [...body, 'echo "[flv] otra linea" >&2'].join('\n')));
     const r = await v.req('ffStart', 'out-p', ['srt://h:1?passphrase=PASE&pbkeylen=16']);
     await exitOf(v, 'out-p', r.pid);
-    expect(v.lines('out-p')).toHaveLength(6);
-    expect(v.lines('out-p')[0]).toBe('frame=  0 fps=30 size=1kB time=00:00:00.00 key=***');
+    expect(ffLines(v, 'out-p')).toHaveLength(6);
+    expect(ffLines(v, 'out-p')[0]).toBe('frame=  0 fps=30 size=1kB time=00:00:00.00 key=***');
     const log = logOf(v);
     expect(log.match(/frame=/g)).toHaveLength(1);
     expect(log).toContain('[out-p] INICIO srt://h:1?passphrase=***&pbkeylen=16  (FFmpeg prog)');
@@ -242,7 +246,7 @@ describe('output lines of "out-" ids', () => {
     );
     const r = await v.req('ffStart', 'm', []);
     await exitOf(v, 'm', r.pid);
-    expect(v.lines('m')).toEqual(['uno', 'dos y medio', 'tres key=K']);
+    expect(ffLines(v, 'm')).toEqual(['uno', 'dos y medio', 'tres key=K']);
   });
 });
 
@@ -297,7 +301,7 @@ describe('thumbnail cache', () => {
 
 describe('start and quit', () => {
   it('removes stale temporary copies at start, and the kill-all stops every child at quit', async () => {
-    const root = (await import('./video-ctx')).tempDir('quit');
+    const root = tempDir('quit');
     const conv = join(root, 'user', 'convertidos');
     mkdirSync(conv, { recursive: true });
     for (const f of [
@@ -309,7 +313,7 @@ describe('start and quit', () => {
     writeFileSync(join(conv, 'd-0123456789ab.mp4'), 'copia');
     const v = mk(root);
     expect(readdirSync(conv)).toEqual(['d-0123456789ab.mp4']);
-    expect(typeof v.ctx.app.ttvCerrarTodo).toBe('function');
+    expect(typeof v.app.ttvCerrarTodo).toBe('function');
 
     // A stand-in encoder that starts writing its output file (the last argument) and never ends.
     await v.req(
@@ -322,15 +326,16 @@ describe('start and quit', () => {
     const enc = await v.req('ffStart', 'out-rec', ['/x/TarmelTV.mp4']);
     const other = await v.req('ffStart', 'otro', []);
     let destroyed = 0;
-    (v.ctx.video as any).ndi.sender = { destroy: () => destroyed++, release: () => destroyed++ };
+    const { processes } = v.video as VideoHost;
+    trackSender(processes, { destroy: () => destroyed++, release: () => destroyed++ });
     const { spawn } = await import('node:child_process');
     const dec = spawn('sleep', ['600']);
-    (v.ctx.video as any).decodes.set('d1', dec);
+    processes.register('d1', dec, { owner: 'decode' });
     const decEnd = new Promise((r) => dec.once('exit', r));
     await sleep(300);
     expect(readdirSync(conv).filter((f) => f.includes('.part'))).toHaveLength(1);
 
-    (v.ctx.app.ttvCerrarTodo as () => void)();
+    (v.app.ttvCerrarTodo as () => void)();
     expect(await job).toEqual({ ok: false, error: 'Conversión detenida al cerrar' });
     expect(readdirSync(conv)).toEqual(['d-0123456789ab.mp4']);
     expect((await exitOf(v, 'out-rec', enc.pid)).v.code).toBeNull();
