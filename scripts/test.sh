@@ -1,8 +1,9 @@
 #!/usr/bin/env bash
-# Run the tests: set up, then type check, lint, unit tests and browser tests.
+# Run the tests: set up, then the import rule, type check, lint, unit tests and browser tests.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
+node scripts/imports.mjs
 npx tsc --noEmit -p .
 npx biome check .
 npx vitest run
