@@ -7,10 +7,10 @@ import type { FfStartReply, HostCtx } from '../channels';
 import { errText } from '../util';
 import { childCwd } from './ffpath';
 import { LineSplitter } from './lines';
-import { type Mascara, mascaraDe, oculta } from './oculta';
+import { type Mask, maskOf, maskText } from './mask';
 import { killChild, type ProcessEntry, type ProcessTable } from './processes';
 import { NO_FFMPEG } from './tools';
-import { claseLinea, PROGRESO_MS, type TxLog } from './txlog';
+import { lineKind, PROGRESS_MS, type TxLog } from './txlog';
 
 /** Input bytes a process may leave untaken before it is killed (the network cannot keep up). */
 export const QUEUE_MAX = 96 * 1048576;
@@ -26,7 +26,7 @@ interface EncoderState {
   /** The queue size sent in the last queue report. */
   lastQueue: number;
   /** For "out-" ids: the mask of the run's secrets. */
-  mask: Mascara | null;
+  mask: Mask | null;
   /** Time of the last progress line written to the transmission log. */
   lastProgress: number;
 }
@@ -63,20 +63,20 @@ function argTexts(args: unknown): string[] | null {
 export function makeEncoders(h: EncoderHost): Encoders {
   const { processes, log, send } = h;
   const get = (id: string) => processes.get<EncoderState>('encoder', id);
-  const line = (p: Encoder, l: string) => send('ffLine', { id: p.id, l: p.state.mask ? oculta(l, p.state.mask) : l });
+  const line = (p: Encoder, l: string) => send('ffLine', { id: p.id, l: p.state.mask ? maskText(l, p.state.mask) : l });
 
   /** The lines of one chunk that the transmission log keeps, masked (written in one append). */
   function toLog(p: Encoder, ls: readonly string[]) {
     const keep: string[] = [];
     for (const l of ls) {
-      const kind = claseLinea(l);
-      if (kind === 'omitir') continue;
-      if (kind === 'progreso') {
+      const kind = lineKind(l);
+      if (kind === 'skip') continue;
+      if (kind === 'progress') {
         const now = Date.now();
-        if (p.state.lastProgress && now - p.state.lastProgress <= PROGRESO_MS) continue;
+        if (p.state.lastProgress && now - p.state.lastProgress <= PROGRESS_MS) continue;
         p.state.lastProgress = now;
       }
-      keep.push(oculta(l, p.state.mask));
+      keep.push(maskText(l, p.state.mask));
     }
     if (keep.length) log.writeMany(p.id, keep);
   }
@@ -106,7 +106,7 @@ export function makeEncoders(h: EncoderHost): Encoders {
     });
     child.on('error', (e) => {
       line(p, 'ERROR: ' + e.message);
-      if (out) log.write(id, oculta('ERROR al abrir FFmpeg: ' + e.message, p.state.mask));
+      if (out) log.write(id, maskText('ERROR al abrir FFmpeg: ' + e.message, p.state.mask));
       // Node gives no exit event for a program that could not start; its streams still close, and should
       // they not, the exit push comes anyway so a destination never waits for ever.
       if (!spawned) setTimeout(() => end(null), 1000).unref();
@@ -141,11 +141,11 @@ export function makeEncoders(h: EncoderHost): Encoders {
         pid: child.pid ?? null,
         overflowed: false,
         lastQueue: 0,
-        mask: out ? mascaraDe(address, opts as Record<string, unknown> | undefined) : null,
+        mask: out ? maskOf(address, opts as Record<string, unknown> | undefined) : null,
         lastProgress: 0,
       },
     });
-    if (out) log.write(id, `INICIO ${oculta(address, p.state.mask)}  (FFmpeg ${basename(ff)})`);
+    if (out) log.write(id, `INICIO ${maskText(address, p.state.mask)}  (FFmpeg ${basename(ff)})`);
     follow(p, child, out);
     return { ok: true, pid: p.state.pid };
   }

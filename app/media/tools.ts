@@ -245,7 +245,7 @@ export function copyName(src: string, size: number, mtimeMs: number, audio: bool
 
 /** Each job's own temporary file: the copy's path, ".part-" and a random tag, then the extension again. */
 export const tempCopy = (copy: string) => `${copy}.part-${randomBytes(4).toString('hex')}${extname(copy)}`;
-/** Temporary copies (also of the older plain ".part" form) left by a run that never finished. */
+/** Temporary copies left by a run that never finished, with or without the random tag after ".part". */
 export const TEMP_COPY = /\.(mp4|mkv)\.part(-[0-9a-f]+)?\.(mp4|mkv)$/i;
 
 /** The track index of the audio-only mode: a whole number ≥ 0, 0 when not one. */

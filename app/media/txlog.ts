@@ -6,30 +6,30 @@ import { dirname } from 'node:path';
 export const LOG_NAME = 'transmision.log';
 export const LOG_MAX = 2 * 1048576;
 /** The size check runs on every 200th line written since the host started. */
-export const LOG_CADA = 200;
-export const LOG_LEER = 400;
-export const LOG_TEXTO = 600;
+export const LOG_CHECK_EVERY = 200;
+export const LOG_READ_LINES = 400;
+export const LOG_TEXT_MAX = 600;
 /** Progress lines of one process are written at most this often. */
-export const PROGRESO_MS = 30000;
+export const PROGRESS_MS = 30000;
 
 /** "2026-10-22 11:00:05 [out-k3f9a2b1c] INICIO rtmp://…" with CR LF; the text cut to 600 characters. */
-export function lineaLog(id: string, text: string, now: Date = new Date()): string {
+export function logLine(id: string, text: string, now: Date = new Date()): string {
   const iso = now.toISOString();
-  const t = text.replace(/[\r\n]+/g, ' ').slice(0, LOG_TEXTO);
+  const t = text.replace(/[\r\n]+/g, ' ').slice(0, LOG_TEXT_MAX);
   return `${iso.slice(0, 10)} ${iso.slice(11, 19)} [${id}] ${t}\r\n`;
 }
 
-const OMITIDAS = /^\s*(Stream #|Metadata|encoder|handler|vendor|Duration|Input #|Output #|Stream mapping|Press \[q\])/;
-const PROGRESO = /^\s*(frame=|size=)/;
+const SKIPPED = /^\s*(Stream #|Metadata|encoder|handler|vendor|Duration|Input #|Output #|Stream mapping|Press \[q\])/;
+const PROGRESS = /^\s*(frame=|size=)/;
 
 /**
- * What becomes of one encoder output line: "omitir" (stream descriptions), "progreso" (written only when
- * more than 30 s passed since the last progress line of that process) or "escribir".
+ * What becomes of one encoder output line: "skip" (stream descriptions), "progress" (written only when
+ * more than 30 s passed since the last progress line of that process) or "write".
  */
-export function claseLinea(line: string): 'omitir' | 'progreso' | 'escribir' {
-  if (OMITIDAS.test(line)) return 'omitir';
-  if (PROGRESO.test(line)) return 'progreso';
-  return 'escribir';
+export function lineKind(line: string): 'skip' | 'progress' | 'write' {
+  if (SKIPPED.test(line)) return 'skip';
+  if (PROGRESS.test(line)) return 'progress';
+  return 'write';
 }
 
 export interface TxLog {
@@ -47,7 +47,7 @@ export interface TxLog {
 export function makeTxLog(file: string): TxLog {
   let count = 0;
   let dirOk = false;
-  const rotar = () => {
+  const rotate = () => {
     try {
       if (statSync(file).size > LOG_MAX) renameSync(file, file + '.1');
     } catch {
@@ -70,13 +70,13 @@ export function makeTxLog(file: string): TxLog {
     let buf = '';
     for (const t of texts) {
       count++;
-      if (count % LOG_CADA === 0) {
+      if (count % LOG_CHECK_EVERY === 0) {
         // The lines before the checked one stay in the file that is moved.
         append(buf);
         buf = '';
-        rotar();
+        rotate();
       }
-      buf += lineaLog(id, t, now);
+      buf += logLine(id, t, now);
     }
     append(buf);
   };
@@ -91,7 +91,7 @@ export function makeTxLog(file: string): TxLog {
       try {
         const lines = readFileSync(file, 'utf8').split(/\r?\n/);
         if (lines.length && lines[lines.length - 1] === '') lines.pop();
-        return lines.slice(-LOG_LEER).join('\n');
+        return lines.slice(-LOG_READ_LINES).join('\n');
       } catch {
         return '';
       }

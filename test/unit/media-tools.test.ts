@@ -155,7 +155,7 @@ describe('stream probe', () => {
     expect(avi.audio).toMatchObject([{ i: 0, codec: 'mp3' }]);
   });
 
-  it('a missing file, or a text file renamed .avi, answers ok false (mended)', async () => {
+  it('a missing file, or a text file renamed .avi, answers ok false', async () => {
     expect(await v.req('probe', f('no.mkv'))).toEqual({ ok: false, error: 'No existe el archivo' });
     const bad = await v.req('probe', f('texto.avi'));
     expect(bad.ok).toBe(false);
@@ -180,7 +180,7 @@ describe('stream probe', () => {
   });
 });
 
-describe('scan and probe cut short say so (mended)', () => {
+describe('scan and probe cut short say so', () => {
   it('an output flood cuts the scan (cortado) and fails the probe with cortado', async () => {
     const flood = script(
       v.root,

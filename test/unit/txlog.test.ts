@@ -2,7 +2,7 @@
 import { existsSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { claseLinea, LOG_MAX, lineaLog, makeTxLog } from '../../app/media/txlog';
+import { lineKind, LOG_MAX, logLine, makeTxLog } from '../../app/media/txlog';
 import { tempDir } from '../support/host-ctx';
 
 const dir = tempDir('txlog');
@@ -11,38 +11,38 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 describe('line form', () => {
   it('UTC date and time, id in brackets, CR LF', () => {
     const t = new Date(Date.UTC(2026, 9, 22, 11, 0, 5, 999));
-    expect(lineaLog('out-k3f9a2b1c', 'INICIO rtmp://…', t)).toBe(
+    expect(logLine('out-k3f9a2b1c', 'INICIO rtmp://…', t)).toBe(
       '2026-10-22 11:00:05 [out-k3f9a2b1c] INICIO rtmp://…\r\n',
     );
-    expect(lineaLog('rec', 'x', new Date(Date.UTC(2027, 0, 2, 3, 4, 5)))).toBe('2027-01-02 03:04:05 [rec] x\r\n');
+    expect(logLine('rec', 'x', new Date(Date.UTC(2027, 0, 2, 3, 4, 5)))).toBe('2027-01-02 03:04:05 [rec] x\r\n');
   });
   it('cuts the text to 600 characters', () => {
-    const l = lineaLog('out-a', 'x'.repeat(700), new Date(0));
+    const l = logLine('out-a', 'x'.repeat(700), new Date(0));
     expect(l).toBe(`1970-01-01 00:00:00 [out-a] ${'x'.repeat(600)}\r\n`);
   });
   it('keeps one line per write even for a text with line ends', () => {
-    expect(lineaLog('out-a', 'a\r\nb', new Date(0))).toBe('1970-01-01 00:00:00 [out-a] a b\r\n');
+    expect(logLine('out-a', 'a\r\nb', new Date(0))).toBe('1970-01-01 00:00:00 [out-a] a b\r\n');
   });
 });
 
 describe('which lines are written', () => {
   it.each([
-    ['  Stream #0:0: Video: h264', 'omitir'],
-    ['    Metadata:', 'omitir'],
-    ['      encoder         : Lavc59', 'omitir'],
-    ['      handler_name    : VideoHandler', 'omitir'],
-    ['      vendor_id       : [0][0][0][0]', 'omitir'],
-    ['  Duration: N/A, start: 0.000000, bitrate: N/A', 'omitir'],
-    ['Input #0, matroska,webm, from pipe:0:', 'omitir'],
-    ["Output #0, flv, to 'rtmp://x/app/***':", 'omitir'],
-    ['Stream mapping:', 'omitir'],
-    ['Press [q] to stop, [?] for help', 'omitir'],
-    ['frame=  100 fps= 30 q=28.0 size=  512KiB time=00:00:03.33', 'progreso'],
-    ['size=     256kB time=00:00:01.00 bitrate=2097.2kbits/s', 'progreso'],
-    ['  frame=1', 'progreso'],
-    ['[flv @ 0x5] Failed to update header with correct duration.', 'escribir'],
-    ['Conversion failed!', 'escribir'],
-  ])('%s: %s', (line, clase) => expect(claseLinea(line)).toBe(clase));
+    ['  Stream #0:0: Video: h264', 'skip'],
+    ['    Metadata:', 'skip'],
+    ['      encoder         : Lavc59', 'skip'],
+    ['      handler_name    : VideoHandler', 'skip'],
+    ['      vendor_id       : [0][0][0][0]', 'skip'],
+    ['  Duration: N/A, start: 0.000000, bitrate: N/A', 'skip'],
+    ['Input #0, matroska,webm, from pipe:0:', 'skip'],
+    ["Output #0, flv, to 'rtmp://x/app/***':", 'skip'],
+    ['Stream mapping:', 'skip'],
+    ['Press [q] to stop, [?] for help', 'skip'],
+    ['frame=  100 fps= 30 q=28.0 size=  512KiB time=00:00:03.33', 'progress'],
+    ['size=     256kB time=00:00:01.00 bitrate=2097.2kbits/s', 'progress'],
+    ['  frame=1', 'progress'],
+    ['[flv @ 0x5] Failed to update header with correct duration.', 'write'],
+    ['Conversion failed!', 'write'],
+  ])('%s: %s', (line, clase) => expect(lineKind(line)).toBe(clase));
 });
 
 describe('the file', () => {

@@ -64,7 +64,7 @@ describe('encoder program', () => {
     expect(await v.req('ffSetPath', '')).toEqual({ ok: true, path: inUser });
   });
 
-  it('"Falta FFmpeg" when no encoder is on the search path (mended: the bare name must be found)', async () => {
+  it('"Falta FFmpeg" when no encoder is on the search path (the bare name counts only when it is found)', async () => {
     const v = mk();
     const empty = join(v.root, 'vacio');
     mkdirSync(empty);
@@ -129,7 +129,7 @@ describe('processes under one id', () => {
     await exitOf(v, 'g', g2.pid);
   });
 
-  it('a program that cannot start: error line, then the exit push with no code (mended)', async () => {
+  it('a program that cannot start: error line, then the exit push with no code', async () => {
     const v = mk();
     const roto = script(v.root, 'roto', 'exit 0');
     writeFileSync(roto, '#!/no/existe/sh\n');
@@ -251,7 +251,7 @@ describe('output lines of "out-" ids', () => {
 });
 
 describe('hardware probe', () => {
-  it('probes once per encoder program, and again when the program changes (mended)', async () => {
+  it('probes once per encoder program, and again when the program changes', async () => {
     const v = mk();
     const calls = join(v.root, 'calls');
     const wrap = script(v.root, 'envoltura', `echo "$*" >> ${calls}\nexec ffmpeg "$@"`);

@@ -1,6 +1,6 @@
 // Masking of stream secrets: a table of encoder lines and what the interface sees.
 import { describe, expect, it } from 'vitest';
-import { mascaraDe, oculta } from '../../app/media/oculta';
+import { maskOf, maskText } from '../../app/media/mask';
 import { urlOf } from '../../app/src/modules/outputs-cmd';
 
 const srt = urlOf({
@@ -23,18 +23,18 @@ describe('masking without knowing the run', () => {
     ['pbkeylen=16 latency=1000', 'pbkeylen=16 latency=1000'],
     ['frame=  100 fps= 30 q=28.0 size=  512KiB time=00:00:03.33 bitrate=1258.1kbits/s speed=1x', null],
     ['[tcp @ 0x55] Connection to tcp://127.0.0.1:1935 failed: Connection refused', null],
-    // Mended: a server without an application path (the key is the only path part).
+    // A server without an application path: the key is the only path part.
     ['rtmp://ingest.example.com/SECRETKEY', 'rtmp://ingest.example.com/***'],
     [
       "Error opening output 'rtmp://ingest.example.com/SECRETKEY': I/O error",
       "Error opening output 'rtmp://ingest.example.com/*** I/O error",
     ],
-    // Mended: a second address on the same line.
+    // A second address on the same line.
     [
       'rtmp://a.example/live/KEY1 -> rtmp://b.example/app/KEY2',
       'rtmp://a.example/live/*** -> rtmp://b.example/app/***',
     ],
-    // Mended: values anywhere in the line, also after other text.
+    // Values anywhere in the line, also after other text.
     [
       'Opening srt://x:1?passphrase=abc&pbkeylen=16 for writing, key=zz',
       'Opening srt://x:1?passphrase=***&pbkeylen=16 for writing, key=***',
@@ -42,48 +42,48 @@ describe('masking without knowing the run', () => {
     ['rtmp://user:pw@host.example/app/KEY', 'rtmp://***@host.example/app/***'],
     ['rtmp://host.example/app/', 'rtmp://host.example/app/'],
     ['rtmp://host.example', 'rtmp://host.example'],
-  ])('%s', (line, want) => expect(oculta(line)).toBe(want ?? line));
+  ])('%s', (line, want) => expect(maskText(line)).toBe(want ?? line));
 });
 
 describe('masking with the run known', () => {
   it('the whole path after the configured server, also a nested application', () => {
     const url = 'rtmp://a.example/app/sub/KEY-9';
-    const m = mascaraDe(url, { server: 'rtmp://a.example/app/sub/' });
-    expect(oculta(`[flv @ 0x1] Opening '${url}' for writing`, m)).toBe(
+    const m = maskOf(url, { server: 'rtmp://a.example/app/sub/' });
+    expect(maskText(`[flv @ 0x1] Opening '${url}' for writing`, m)).toBe(
       "[flv @ 0x1] Opening 'rtmp://a.example/app/sub/***' for writing",
     );
   });
 
   it('a server without application: the key is hidden, also where the encoder repeats it alone', () => {
     const url = 'rtmp://ingest.example.com/live_123_abcdef';
-    const m = mascaraDe(url, { server: 'rtmp://ingest.example.com' });
+    const m = maskOf(url, { server: 'rtmp://ingest.example.com' });
     expect(m.secretos).toContain('live_123_abcdef');
-    expect(oculta(url, m)).toBe('rtmp://ingest.example.com/***');
-    expect(oculta('Server error: stream live_123_abcdef already publishing', m)).toBe(
+    expect(maskText(url, m)).toBe('rtmp://ingest.example.com/***');
+    expect(maskText('Server error: stream live_123_abcdef already publishing', m)).toBe(
       'Server error: stream *** already publishing',
     );
   });
 
   it('the SRT stream id and passphrase, encoded or decoded, wherever they stand', () => {
-    const m = mascaraDe(srt);
-    const got = oculta(`[srt @ 0x2] ${srt}`, m);
+    const m = maskOf(srt);
+    const got = maskText(`[srt @ 0x2] ${srt}`, m);
     expect(got).not.toContain('secreta');
     expect(got).not.toContain('canal');
     expect(got).toContain('pbkeylen=16');
     expect(got).toContain('passphrase=***');
     expect(got).toContain('streamid=***');
-    expect(oculta('peer rejected stream id #!::r=live/canal,m=publish', m)).toBe('peer rejected stream id ***');
-    expect(oculta('bad passphrase "clave secreta&1"', m)).toBe('bad passphrase "***"');
+    expect(maskText('peer rejected stream id #!::r=live/canal,m=publish', m)).toBe('peer rejected stream id ***');
+    expect(maskText('bad passphrase "clave secreta&1"', m)).toBe('bad passphrase "***"');
   });
 
   it('secrets handed in by the interface', () => {
-    const m = mascaraDe('rtmp://a.example/live/K', { secretos: ['otro-secreto'] });
-    expect(oculta('echo otro-secreto', m)).toBe('echo ***');
+    const m = maskOf('rtmp://a.example/live/K', { secretos: ['otro-secreto'] });
+    expect(maskText('echo otro-secreto', m)).toBe('echo ***');
   });
 
   it('keeps lines without secrets as they are', () => {
-    const m = mascaraDe(srt);
+    const m = maskOf(srt);
     const l = 'Output #0, mpegts, to ' + 'file.ts:';
-    expect(oculta(l, m)).toBe(l);
+    expect(maskText(l, m)).toBe(l);
   });
 });
