@@ -2,51 +2,25 @@
 // masks, logs and pushes (each push encoded with MessagePack as the transport does), and how late the
 // host's event loop runs meanwhile. ffmpeg prints about 20 lines a second; the stand-in encoder here
 // prints as fast as the host reads. Prints the median of several runs per case.
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { join } from 'node:path';
 import { encode } from '@msgpack/msgpack';
-import { type HostApp, type HostCtx, MEDIA_EXT } from '../app/channels';
 import video from '../app/main/video';
-import { makeChannels } from '../app/runtime/registry';
+import { makeHostCtx } from '../test/support/host-ctx';
 import { median } from './lib/stats';
 
 const RUNS = 5;
 const RUN_MS = 2000;
 
-const root = mkdtempSync(join(os.tmpdir(), 'ttv-flood-'));
-const userData = join(root, 'user');
-const data = join(userData, 'datos');
-mkdirSync(data, { recursive: true });
-const quits: (() => void)[] = [];
+const ctx = makeHostCtx({ root: mkdtempSync(join(os.tmpdir(), 'ttv-flood-')), withDataDir: true });
+const { root, data } = ctx;
 let lines = 0;
 let bytesOut = 0;
-const app: HostApp = {
-  name: 'bench',
-  version: '0',
-  isPackaged: false,
-  appDir: root,
-  getPath: (w) => (w === 'userData' ? userData : join(root, w)),
-  onBeforeQuit: (f) => quits.push(f),
-  onWillQuit: (f) => quits.push(f),
-  relaunch() {},
-  quit() {},
-  exit() {},
-  getAppMetrics: () => [],
-};
-const ctx: HostCtx = {
-  app,
-  channels: makeChannels(),
-  dialog: { openFiles: async () => [], openFolder: async () => null, saveFile: async () => null },
-  getWin: () => null,
-  send(ch, v) {
-    bytesOut += encode({ k: 'push', ch, v }).length;
-    if (ch === 'ffLine') lines++;
-  },
-  dataDir: () => data,
-  tmpDir: () => root,
-  AUDIO_EXT: MEDIA_EXT,
-  walk: async (_f, _r, out) => out,
+// Every push is encoded as the transport does, and not kept.
+ctx.send = (ch, v) => {
+  bytesOut += encode({ k: 'push', ch, v }).length;
+  if (ch === 'ffLine') lines++;
 };
 video(ctx);
 const req = (name: string, ...a: unknown[]) => ctx.channels.request(name, a) as Promise<any>;
@@ -100,7 +74,7 @@ try {
       const n = lines;
       const secs = (performance.now() - t0) / 1000;
       clearInterval(tick);
-      (app.ttvCerrarTodo as () => void)();
+      (ctx.app.ttvCerrarTodo as () => void)();
       await new Promise((res) => setTimeout(res, 100));
       rates.push(n / secs);
       lags.push(lag);
@@ -120,6 +94,5 @@ try {
   }
   console.log(`transmission log after the runs: ${(size / 1048576).toFixed(1)} MiB in the file and its ".1"`);
 } finally {
-  for (const f of quits) f();
-  rmSync(root, { recursive: true, force: true });
+  ctx.cleanup();
 }
