@@ -1234,6 +1234,10 @@ declare global {
   interface HXRSpace {
     auto: Auto;
   }
+  interface HXREvents {
+    /** The automatic mode was switched on or off. */
+    auto: undefined;
+  }
 }
 
 function pageDeps(): AutoDeps {

@@ -466,6 +466,14 @@ declare global {
     lib: Lib;
     renombrar: Lib['renombrar'];
   }
+  interface HXREvents {
+    /** New tags or durations were read into the library. */
+    meta: undefined;
+    /** The library's categories or their files changed. */
+    lib: undefined;
+    /** The films' records changed. */
+    peliculas: undefined;
+  }
 }
 
 const S = (): State => H.S;

@@ -84,15 +84,6 @@ declare global {
   interface HXRSpace {
     panels: Panels;
   }
-  interface HXRExpected {
-    tlib: (sub?: string) => ModalHandle | undefined;
-    tprog: (sub?: string) => ModalHandle | undefined;
-    tsemana: () => unknown;
-    reporte: () => unknown;
-    titulos: { open?(id?: string, design?: string): unknown };
-    pedidos: { open?(): unknown };
-    bloques: { nuevoDe?(kind: string): unknown };
-  }
 }
 
 // ---- Tables -----------------------------------------------------------------------------------------

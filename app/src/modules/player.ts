@@ -802,8 +802,15 @@ declare global {
   interface HXRSpace {
     player: Player;
   }
-  interface HXRExpected {
-    audioVivo: { check?(slot: PlaySlot, item: Item): unknown; detach?(slot: PlaySlot): unknown };
+  interface HXREvents {
+    /** The player's state changed (playing, paused, stopped, a transition began or ended). */
+    state: undefined;
+    /** A new item went on air; null when the player stopped. */
+    item: Item | null;
+    /** The list of the day changed: items added, removed, reordered or marked. */
+    list: undefined;
+    /** The item loaded in the idle slot; null when there is none. */
+    next: Item | null;
   }
 }
 
@@ -1065,7 +1072,7 @@ function playNow(id?: string): void {
   if (!id && player.state === 'playing') return;
   let item = id ? player.find(id) : player.nextOf(player.lastDone());
   if (!item && !id && S().list.auto) {
-    callMod('auto', 'fill', true);
+    hx().auto.fill(true);
     item = player.nextOf(player.lastDone()) ?? undefined;
   }
   if (!item) {
@@ -1352,7 +1359,7 @@ export const player: Player = {
     }
     let n = player.nextOf(player.cur);
     if (!n && S().list.auto) {
-      callMod('auto', 'fill', true);
+      hx().auto.fill(true);
       n = player.nextOf(player.cur);
     }
     if (n) start(n, chosenTrans());

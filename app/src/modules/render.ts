@@ -576,6 +576,10 @@ declare global {
   interface HXRSpace {
     render: RenderApi;
   }
+  interface HXREvents {
+    /** The program picture's size changed. */
+    'render-size': undefined;
+  }
 }
 
 function makeRender(): RenderApi {
