@@ -3,6 +3,7 @@
 // an entry shrinks as its module lands and goes once nothing of it is missing. Built modules are called
 // directly through `HXR`.
 import type { ModalHandle } from './core';
+import type { Cat as AutoCat } from './auto';
 import type { Item, PlaySlot } from './player';
 
 declare global {
@@ -23,6 +24,7 @@ declare global {
       persFor?(item: Item): { name?: string } | null | undefined;
       say?(text: string): unknown;
       horaTexto?(): string;
+      checkTurno?(opts?: { noCut?: boolean }): void;
     };
     props: { open?(item: Item): unknown };
     out: {
@@ -40,7 +42,7 @@ declare global {
     reporte: () => unknown;
     titulos: { open?(id?: string, design?: string): unknown };
     pedidos: { open?(): unknown };
-    bloques: { nuevoDe?(kind: string): unknown };
+    bloques: { nuevoDe?(kind: string): unknown; activeCat?(): AutoCat | string | null | undefined };
   }
   interface HXREvents {
     /** Whether the encoder program is available changed. */
