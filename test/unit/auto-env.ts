@@ -229,7 +229,7 @@ export function makeEnv(opts: EnvOpts = {}): Env {
     save: () => {
       env.saves.n++;
     },
-    emit: (ev, p) => env.emit(ev, p),
+    emit: (ev) => env.emit(ev),
     log: (msg, type, ico) => {
       env.logs.push({ msg, type, ico });
     },
@@ -237,9 +237,11 @@ export function makeEnv(opts: EnvOpts = {}): Env {
       env.notices.push({ msg, type });
     },
     later: (fn, ms) => addTimer(fn, ms, 0),
-    every: (fn, ms) => addTimer(fn, ms, ms),
-    clearEvery: (h) => {
-      env.timers = env.timers.filter((t) => t.id !== h);
+    every: (fn, ms) => {
+      const id = addTimer(fn, ms, ms);
+      return () => {
+        env.timers = env.timers.filter((t) => t.id !== id);
+      };
     },
     on: (ev, fn) => {
       const l = bus.get(ev) ?? [];

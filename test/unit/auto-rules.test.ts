@@ -1,39 +1,38 @@
 // The automation's rules as tables: functions of their inputs and the time.
 import { describe, expect, it } from 'vitest';
 import {
-  artistaDe,
+  artistOf,
   type Cat,
-  candidatos,
+  candidates,
   catsAhora,
   enFranja,
-  enPunto,
+  onTheHour,
   type Franja,
   fillPasses,
   filmOnAir,
   franjaActual,
   franjaKey,
-  fundidoCorte,
+  cutFade,
   type HistEntry,
-  idsAjenos,
-  idsAntesDe,
-  idsNoEmitidos,
-  kindParaCat,
-  mismoMinuto,
-  num,
+  foreignIds,
+  idsBefore,
+  unairedIds,
+  kindForCat,
+  sameMinute,
   type PickCtx,
   type Prog,
   pickFrom,
-  planCambio,
+  planChange,
   proximoFijo,
-  puedeCortar,
+  mayCut,
   tandaCheck,
   tandaItems,
   tandaPos,
-  ventanaKey,
-  ventanaLen,
+  breakWindowKey,
+  breakWindowLen,
   wantOf,
 } from '../../app/src/modules/auto';
-import { isImage, parseName } from '../../app/src/modules/core';
+import { isImage, num, parseName } from '../../app/src/modules/core';
 import { type Item, makeItem, pendingIn } from '../../app/src/modules/player';
 import { cat, D, seeded, songs, testUid } from './auto-env';
 
@@ -208,7 +207,7 @@ describe('the performer of a candidate: the same source as the history (mkItem)'
   it.each(cases)('%s with %j', (path, m) => {
     const meta = m ? { [path]: m } : {};
     const made = makeItem(path, undefined, { uid: testUid, parseName, isImage, meta: m as any });
-    expect(artistaDe(path, meta)).toBe(made.artist);
+    expect(artistOf(path, meta)).toBe(made.artist);
   });
 });
 
@@ -240,7 +239,7 @@ function picks(c: Cat, make: (seed: number) => PickCtx, runs = 60): Set<string |
 
 describe('pickFrom: candidates', () => {
   it('only media files, in stored order; none gives nothing', () => {
-    expect(candidatos(cat('x', ['/a.txt', '/b.mp4', '/c.jpg', '/d.doc', '/e.mp3']))).toEqual([
+    expect(candidates(cat('x', ['/a.txt', '/b.mp4', '/c.jpg', '/d.doc', '/e.mp3']))).toEqual([
       '/b.mp4',
       '/c.jpg',
       '/e.mp3',
@@ -464,7 +463,7 @@ describe('kind of an automatic item', () => {
     ['/a.jpg', 'cortina', 'cortina'],
     ['/a.mp3', 'locucion', 'video'],
     ['/a.png', 'programa', 'imagen'],
-  ])('%s of a %s category: %s', (p, tipo, want) => expect(kindParaCat(p, { id: 'c', tipo })).toBe(want));
+  ])('%s of a %s category: %s', (p, tipo, want) => expect(kindForCat(p, { id: 'c', tipo })).toBe(want));
 });
 
 describe('fillPasses', () => {
@@ -480,7 +479,7 @@ describe('fillPasses', () => {
       pending: () => pendingIn(items, opts.curId ?? ''),
       cur: () => items.find((i) => i.id === opts.curId) ?? null,
       append: (it) => items.push(it),
-      mk: (p, c) => ({ ...item(testUid(), { path: p, cat: c.id }), kind: kindParaCat(p, c), auto: true }),
+      mk: (p, c) => ({ ...item(testUid(), { path: p, cat: c.id }), kind: kindForCat(p, c), auto: true }),
       rot,
       rand: seeded(3),
     });
@@ -560,11 +559,11 @@ describe('break windows', () => {
     ['', '00:30', 1],
     [undefined, '00:30', 1],
   ])('cadaMin %j at %s: window %d', (cadaMin, hm, w) => {
-    expect(ventanaKey({ cadaMin }, D(2, hm))).toBe(`2025-06-03#${w}`);
+    expect(breakWindowKey({ cadaMin }, D(2, hm))).toBe(`2025-06-03#${w}`);
   });
   it('windows restart at midnight with the station date', () => {
-    expect(ventanaKey({ cadaMin: 45 }, D(3, '00:00'))).toBe('2025-06-04#0');
-    expect(ventanaLen({ cadaMin: '3' })).toBe(5);
+    expect(breakWindowKey({ cadaMin: 45 }, D(3, '00:00'))).toBe('2025-06-04#0');
+    expect(breakWindowLen({ cadaMin: '3' })).toBe(5);
   });
 });
 
@@ -598,7 +597,7 @@ describe('items of a break and their place', () => {
     mkItem: (p: string, o?: Partial<Item>) => makeItem(p, o, { uid: testUid, parseName, isImage }),
     mk: (p: string, c: Cat, extra?: Partial<Item>) => {
       const it = makeItem(p, { ...extra, cat: c.id, auto: true }, { uid: testUid, parseName, isImage });
-      it.kind = kindParaCat(p, c);
+      it.kind = kindForCat(p, c);
       return it;
     },
   });
@@ -650,64 +649,64 @@ describe('on the hour', () => {
     ['', '00:00', false],
     [undefined, '00:00', false],
     ['x', '00:00', false],
-  ])('%j at %s: %s', (text, hm, want) => expect(mismoMinuto(text, D(2, hm))).toBe(want));
+  ])('%j at %s: %s', (text, hm, want) => expect(sameMinute(text, D(2, hm))).toBe(want));
   it('the start of the new slot or the end of the remembered one', () => {
     const f = F('18:00', '20:00');
     const g = F('16:00', '18:00');
-    expect(enPunto(D(1, '18:00'), f, null)).toBe(true);
-    expect(enPunto(D(1, '18:00'), F('17:00', '20:00'), g)).toBe(true);
-    expect(enPunto(D(1, '18:01'), f, g)).toBe(false);
-    expect(enPunto(D(2, '00:00'), null, F('18:00', '24:00'))).toBe(true);
-    expect(enPunto(D(2, '00:00'), null, F('18:00', '00:00'))).toBe(true);
+    expect(onTheHour(D(1, '18:00'), f, null)).toBe(true);
+    expect(onTheHour(D(1, '18:00'), F('17:00', '20:00'), g)).toBe(true);
+    expect(onTheHour(D(1, '18:01'), f, g)).toBe(false);
+    expect(onTheHour(D(2, '00:00'), null, F('18:00', '24:00'))).toBe(true);
+    expect(onTheHour(D(2, '00:00'), null, F('18:00', '00:00'))).toBe(true);
   });
 });
 
-describe('planCambio', () => {
+describe('planChange', () => {
   const f = F('18:00', '20:00', { name: 'Tarde' });
   const base = { auto: true, progOn: true, exacto: true, cambioYa: true, f, g: null, d: D(1, '18:00') };
   it('automatic off, not on the hour: only the key changes', () => {
-    const p = planCambio({ ...base, auto: false, d: D(1, '18:07') });
-    expect(p.quieto).toBe(true);
-    expect(p.encender).toBe(false);
+    const p = planChange({ ...base, auto: false, d: D(1, '18:07') });
+    expect(p.idle).toBe(true);
+    expect(p.switchOn).toBe(false);
   });
   it('automatic off, a slot at its exact minute: switch on and cut', () => {
-    const p = planCambio({ ...base, auto: false });
+    const p = planChange({ ...base, auto: false });
     expect(p).toMatchObject({
-      quieto: false,
-      encender: true,
-      cortar: 'empieza «Tarde»',
-      aviso: 'Programación: empieza «Tarde»',
+      idle: false,
+      switchOn: true,
+      cut: 'empieza «Tarde»',
+      line: 'Programación: empieza «Tarde»',
     });
   });
   it('automatic off: no switch without a new slot or with the programming off', () => {
-    expect(planCambio({ ...base, auto: false, f: null, g: F('16:00', '18:00') }).quieto).toBe(true);
-    expect(planCambio({ ...base, auto: false, progOn: false }).quieto).toBe(true);
+    expect(planChange({ ...base, auto: false, f: null, g: F('16:00', '18:00') }).idle).toBe(true);
+    expect(planChange({ ...base, auto: false, progOn: false }).idle).toBe(true);
   });
   it('automatic off, on the hour, exacto off: switch on, clean and top up', () => {
-    expect(planCambio({ ...base, auto: false, exacto: false })).toMatchObject({
-      encender: true,
-      cortar: null,
-      limpiar: true,
-      llenar: true,
+    expect(planChange({ ...base, auto: false, exacto: false })).toMatchObject({
+      switchOn: true,
+      cut: null,
+      clean: true,
+      fill: true,
     });
   });
   it('on the hour with exacto: the cut and nothing more', () => {
-    expect(planCambio(base)).toMatchObject({
-      cortar: 'empieza «Tarde»',
-      limpiar: false,
-      llenar: false,
-      encender: false,
+    expect(planChange(base)).toMatchObject({
+      cut: 'empieza «Tarde»',
+      clean: false,
+      fill: false,
+      switchOn: false,
     });
-    expect(planCambio({ ...base, exacto: undefined }).cortar).toBe('empieza «Tarde»');
+    expect(planChange({ ...base, exacto: undefined }).cut).toBe('empieza «Tarde»');
   });
   it('an end of 24:00 at midnight is on the hour: "fin de franja"', () => {
-    const p = planCambio({ ...base, f: null, g: F('20:00', '24:00'), d: D(2, '00:00') });
-    expect(p).toMatchObject({ enPunto: true, cortar: 'fin de franja', aviso: 'Programación: fuera de franjas' });
+    const p = planChange({ ...base, f: null, g: F('20:00', '24:00'), d: D(2, '00:00') });
+    expect(p).toMatchObject({ onTheHour: true, cut: 'fin de franja', line: 'Programación: fuera de franjas' });
   });
   it('not on the hour: cambioYa cleans, then a top-up', () => {
-    expect(planCambio({ ...base, d: D(1, '18:07') })).toMatchObject({ cortar: null, limpiar: true, llenar: true });
-    expect(planCambio({ ...base, d: D(1, '18:07'), cambioYa: false })).toMatchObject({ limpiar: false, llenar: true });
-    expect(planCambio({ ...base, exacto: false })).toMatchObject({ cortar: null, limpiar: true, llenar: true });
+    expect(planChange({ ...base, d: D(1, '18:07') })).toMatchObject({ cut: null, clean: true, fill: true });
+    expect(planChange({ ...base, d: D(1, '18:07'), cambioYa: false })).toMatchObject({ clean: false, fill: true });
+    expect(planChange({ ...base, exacto: false })).toMatchObject({ cut: null, clean: true, fill: true });
   });
 });
 
@@ -726,16 +725,16 @@ describe('list cleaning', () => {
     item('aired', { auto: true, cat: 'w', done: true }),
   ];
   it('cambioYa removes the pending automatic items of other categories, keeps hand items, breaks and cuts', () => {
-    expect(idsAjenos(list, 'cur', new Set(['v']), tipo)).toEqual(['a', 'gone']);
-    expect(idsAjenos(list, '', new Set(['v']), tipo)).toEqual(['cur', 'a', 'gone']);
+    expect(foreignIds(list, 'cur', new Set(['v']), tipo)).toEqual(['a', 'gone']);
+    expect(foreignIds(list, '', new Set(['v']), tipo)).toEqual(['cur', 'a', 'gone']);
   });
   it('the cut removes what is after the item on air and not aired; with nothing on air every item not aired', () => {
-    expect(idsNoEmitidos(list, 'cur')).toEqual(['a', 'b', 'hand', 'sp', 'cut', 'nocat', 'gone']);
-    expect(idsNoEmitidos(list, '')).toEqual(['cur', 'a', 'b', 'hand', 'sp', 'cut', 'nocat', 'gone']);
+    expect(unairedIds(list, 'cur')).toEqual(['a', 'b', 'hand', 'sp', 'cut', 'nocat', 'gone']);
+    expect(unairedIds(list, '')).toEqual(['cur', 'a', 'b', 'hand', 'sp', 'cut', 'nocat', 'gone']);
   });
   it('then every item before the one on air', () => {
-    expect(idsAntesDe(list, 'a')).toEqual(['old', 'cur']);
-    expect(idsAntesDe(list, '')).toEqual([]);
+    expect(idsBefore(list, 'a')).toEqual(['old', 'cur']);
+    expect(idsBefore(list, '')).toEqual([]);
   });
 });
 
@@ -745,7 +744,7 @@ describe('the exact-hour cut: guard and transition', () => {
     [30000, 1, false],
     [31000, 1000, true],
     [30999, 1000, false],
-  ])('now %d, last %j: %s', (now, last, want) => expect(puedeCortar(now, last)).toBe(want));
+  ])('now %d, last %j: %s', (now, last, want) => expect(mayCut(now, last)).toBe(want));
   it.each([
     [undefined, 2],
     [0, 2],
@@ -754,7 +753,7 @@ describe('the exact-hour cut: guard and transition', () => {
     ['3', 3],
     [2.5, 2.5],
   ])('transDur %j: a fade of %d s', (transDur, want) =>
-    expect(fundidoCorte({ transDur })).toEqual({ trans: 'fade', transDur: want }),
+    expect(cutFade({ transDur })).toEqual({ trans: 'fade', transDur: want }),
   );
 });
 

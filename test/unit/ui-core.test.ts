@@ -281,6 +281,13 @@ describe('numbers and random choice', () => {
   });
 });
 
+declare global {
+  interface HXREvents {
+    t1: undefined;
+    t2: number;
+  }
+}
+
 describe('event bus', () => {
   it('guards each handler and runs over a copy of the list', () => {
     const seen: string[] = [];

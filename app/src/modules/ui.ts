@@ -23,34 +23,6 @@ import { indexOfId, type Item, lastDoneIn, nextIn } from './player';
 // ---- What the start-up expects of modules built later -----------------------------------------------
 
 declare global {
-  interface HXRExpected {
-    placas: { init?(): void };
-    mic: { init?(): void };
-    gfx: {
-      init?(): void;
-      update?(t: number): void;
-      geocode?(city: string, country: string): Promise<unknown>;
-      weather?(force?: boolean): Promise<void>;
-      place?(): void;
-      zocaloShow?(item?: Item | null): void;
-      redesShow?(): void;
-    };
-    loc: {
-      init?(): void;
-      persFor?(item: Item): { name?: string } | null | undefined;
-      say?(text: string): unknown;
-      horaTexto?(): string;
-    };
-    props: { open?(item: Item): unknown };
-    out: {
-      init?(): void;
-      frame?(t: number): void;
-      RES?: Record<string, { w: number; h: number }>;
-      ndi?: { on?: boolean; name?: string; conns?: number };
-      st?: Record<string, { state?: string; kbps?: number; err?: string }>;
-      ndiToggle?(): void;
-    };
-  }
   interface HXRSpace {
     ui: UI;
   }

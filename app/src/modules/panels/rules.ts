@@ -1,0 +1,91 @@
+// The panels' tables and pure helpers: weekday labels and presets, the RTMP services, the text of a
+// weekday set, the position adjustment's step and value, the size of the large windows, a usable geocoder
+// answer. Functions of their inputs, so the unit tests run them without a page.
+import { DAYS_S } from '../core';
+
+export interface RtmpPreset {
+  label: string;
+  url: string;
+}
+
+/** What the place picker's search gets from the geocoder. */
+export interface Place {
+  city: string;
+  lat: number;
+  lon: number;
+  tz: string;
+  country: string;
+}
+
+// ---- Tables -----------------------------------------------------------------------------------------
+
+/** One-letter weekday labels, Sunday first. */
+export const DSH = Object.freeze(['D', 'L', 'M', 'X', 'J', 'V', 'S']);
+
+/** The RTMP services of the destination editor; the ingest addresses are those the services publish. */
+export const RTMP_PRESETS: readonly RtmpPreset[] = Object.freeze(
+  [
+    { label: 'Personalizado', url: '' },
+    { label: 'YouTube', url: 'rtmp://a.rtmp.youtube.com/live2' },
+    { label: 'Facebook', url: 'rtmps://live-api-s.facebook.com:443/rtmp' },
+    { label: 'Twitch', url: 'rtmp://live.twitch.tv/app' },
+    { label: 'Kick', url: 'rtmps://fa723fc1b171.global-contribute.live-video.net/app' },
+  ].map((p) => Object.freeze(p)),
+);
+
+// ---- Pure rules -------------------------------------------------------------------------------------
+
+/** The text of a weekday set; none or an empty list counts as every day. */
+export function diasTxt(dias: readonly (number | string)[] | null | undefined): string {
+  const d = Array.isArray(dias) && dias.length ? dias.map(Number).sort((a, b) => a - b) : [0, 1, 2, 3, 4, 5, 6];
+  const k = d.join('');
+  if (k === '0123456') return 'Todos los días';
+  if (k === '12345') return 'Lunes a viernes';
+  if (k === '06') return 'Fin de semana';
+  return d.map((i) => DAYS_S[i] ?? String(i)).join(' ');
+}
+
+/** A chip click: its day leaves the list, or is appended when absent (in place). */
+export function toggleDay(list: number[], day: number): number[] {
+  const i = list.indexOf(day);
+  if (i >= 0) list.splice(i, 1);
+  else list.push(day);
+  return list;
+}
+
+export const DAY_PRESETS: Readonly<Record<string, readonly number[]>> = Object.freeze({
+  todos: [0, 1, 2, 3, 4, 5, 6],
+  lav: [1, 2, 3, 4, 5],
+  finde: [0, 6],
+});
+
+/** The pixels one arrow click moves a graphic. */
+export const nudgeStep = (shift: boolean) => (shift ? 20 : 5);
+
+/** What a position field stores: the number typed, or 0 for text that is no number. */
+export function nudgeValue(text: unknown): number {
+  const s = String(text ?? '').trim();
+  const n = s === '' ? Number.NaN : Number(s);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The size of the large windows for a main window of w by h pixels. */
+export function bigFor(w: number, h: number): { w: number; h: number } {
+  return { w: Math.floor(Math.min(1180, w * 0.95)), h: Math.floor(Math.min(780, h * 0.92)) };
+}
+
+/** A geocoder answer that can be used: a city name and finite coordinates. */
+export function placeOf(r: unknown): Place | null {
+  if (!r || typeof r !== 'object') return null;
+  const o = r as Record<string, unknown>;
+  const lat = Number(o.lat);
+  const lon = Number(o.lon);
+  if (typeof o.city !== 'string' || !o.city || !Number.isFinite(lat) || !Number.isFinite(lon)) return null;
+  return {
+    city: o.city,
+    lat,
+    lon,
+    tz: typeof o.tz === 'string' ? o.tz : '',
+    country: typeof o.country === 'string' ? o.country : '',
+  };
+}
