@@ -56,28 +56,9 @@ export const MONTHS = Object.freeze([
   'diciembre',
 ]);
 
-export const VIDEO_EXT = [
-  'mp4',
-  'm4v',
-  'mov',
-  'webm',
-  'mkv',
-  'avi',
-  'wmv',
-  'mpg',
-  'mpeg',
-  'ts',
-  'mts',
-  'm2ts',
-  'flv',
-  '3gp',
-  'vob',
-  'mxf',
-];
-export const IMAGE_EXT = ['jpg', 'jpeg', 'png', 'webp', 'gif'];
-export const AUDIO_EXT = ['mp3', 'wav', 'm4a', 'aac', 'ogg'];
-export const CONV_EXT = ['avi', 'wmv', 'mpg', 'mpeg', 'flv', '3gp', 'vob', 'mxf', 'mts', 'm2ts', 'ts'];
-export const extTest = (list: string[]) => {
+// The media extensions are the channel table's, so the page and the host's listings agree.
+export { AUDIO_EXT, CONV_EXT, IMAGE_EXT, VIDEO_EXT } from '../../../channels';
+export const extTest = (list: readonly string[]) => {
   const re = new RegExp(`\\.(${list.join('|')})$`, 'i');
   return (path: unknown): boolean => re.test(String(path ?? ''));
 };

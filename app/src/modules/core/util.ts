@@ -1,7 +1,8 @@
 // Small pure helpers: ids and text, times, numbers and random choice, paths and names.
 import { hxr } from './namespace';
 import type { Rec } from './types';
-import { AUDIO_EXT, CONV_EXT, IMAGE_EXT, VIDEO_EXT, extTest } from './tables';
+import { AUDIO_EXT, CONV_EXT, IMAGE_EXT, VIDEO_EXT } from '../../../channels';
+import { extTest } from './tables';
 
 // ---- Ids and text ---------------------------------------------------------------------------
 
