@@ -9,7 +9,7 @@ import {
   pills,
   stateTexts,
   themeButton,
-} from '../../app/src/modules/ui';
+} from '../../app/src/modules/ui/main-screen';
 
 describe('themes', () => {
   it.each([
