@@ -634,10 +634,10 @@ function listEvents(): void {
 // ---- List tools ---------------------------------------------------------------------------------
 
 /** Aleatorio: the switch shuffles at once when it goes on; a right click shuffles without switching. */
-async function toggleAzar(): Promise<void> {
+async function toggleRandom(): Promise<void> {
   const l = H.S.list;
   l.azar = !l.azar;
-  lightAzar();
+  lightRandom();
   if (l.azar) {
     const n = H.player.shuffle();
     H.save();
@@ -652,7 +652,7 @@ function shuffleNow(): void {
   if (n) H.toast(`Mezclé ${n} videos`, 'ok', 2200);
   else H.toast('No hay videos para mezclar', 'info', 2200);
 }
-const lightAzar = () => $id('plAzar')?.classList.toggle('on', !!H.S.list.azar);
+const lightRandom = () => $id('plAzar')?.classList.toggle('on', !!H.S.list.azar);
 
 function removeAired(): void {
   const curId = onAir()?.id;
@@ -683,7 +683,7 @@ function wireTools(): void {
   clickOn('plAddDir', addFolder);
   clickOn('plOpen', openList);
   clickOn('plSave', saveList);
-  clickOn('plAzar', toggleAzar);
+  clickOn('plAzar', toggleRandom);
   clickOn('plClean', removeAired);
   clickOn('plClear', emptyList);
   const random = $id('plAzar');
@@ -711,7 +711,7 @@ export function wireList(): void {
   const life = lifetime('ui');
   for (const ev of ['list', 'lib', 'turno', 'meta'] as const) life.on(ev, drawList);
   lightFilter();
-  lightAzar();
+  lightRandom();
   listEvents();
   wireTools();
 }

@@ -102,7 +102,8 @@ export interface HeaderIn {
   elapsed: number;
   length: number;
   remaining: number;
-  fijo: { min: number; label: string } | null | undefined;
+  /** The next fixed event of the automation, or none. */
+  fixed: { min: number; label: string } | null | undefined;
   days: readonly string[];
   months: readonly string[];
 }
@@ -132,8 +133,8 @@ export function headerFigures(i: HeaderIn): HeaderOut {
     ].join(' '),
     remain: fmt(rem, true),
     ends: i.onAir ? hhmmss(new Date(i.now.getTime() + rem * 1000)) : '--:--:--',
-    fixLbl: i.fijo ? i.fijo.label : 'Próximo fijo',
-    fix: i.fijo ? fmt(Math.floor(i.fijo.min * 60), true) : '--:--:--',
+    fixLbl: i.fixed ? i.fixed.label : 'Próximo fijo',
+    fix: i.fixed ? fmt(Math.floor(i.fixed.min * 60), true) : '--:--:--',
     pgmTime: `${fmt(el)} / ${fmt(len)}`,
     bar: len > 0 ? Math.min(100, (el / len) * 100) : 0,
   };
@@ -251,9 +252,9 @@ export function keyAction(k: KeyIn): KeyAct {
 
 function header(): void {
   const cur = onAir();
-  let fijo: { min: number; label: string } | null = null;
+  let fixed: { min: number; label: string } | null = null;
   try {
-    fijo = H.auto.proximoFijo() ?? null;
+    fixed = H.auto.proximoFijo() ?? null;
   } catch {}
   const f = headerFigures({
     now: new Date(),
@@ -262,7 +263,7 @@ function header(): void {
     elapsed: elapsedOf(cur),
     length: lenOf(cur),
     remaining: remainingOf(cur),
-    fijo,
+    fixed,
     days: H.DAYS,
     months: H.MONTHS,
   });
@@ -551,12 +552,12 @@ export const GQ: readonly { key: string; icon: string; text: string }[] = Object
   { key: 'avatar', icon: 'user-round', text: 'Locutora virtual en pantalla' },
 ]);
 
-const canal = () => String(H.S.ui.canal ?? '');
+const channelName = () => String(H.S.ui.canal ?? '');
 
 function gfxRight(key: string): void {
   if (key === 'zocalo') callMod('gfx', 'zocaloShow', onAir());
   else if (key === 'redes') callMod('gfx', 'redesShow');
-  else if (key === 'avatar') callMod('loc', 'say', `Esto es ${canal()}.`);
+  else if (key === 'avatar') callMod('loc', 'say', `Esto es ${channelName()}.`);
 }
 
 function gfxQuick(): void {
@@ -595,7 +596,7 @@ function pgmMenu(e: MouseEvent): void {
     {
       label: 'Decir la hora ahora',
       icon: 'clock-3',
-      onClick: () => callMod('loc', 'say', `Son ${String(callMod('loc', 'horaTexto') ?? '')} en ${canal()}.`),
+      onClick: () => callMod('loc', 'say', `Son ${String(callMod('loc', 'horaTexto') ?? '')} en ${channelName()}.`),
     },
     { label: 'Insertar tanda ahora', icon: 'megaphone', onClick: () => H.auto.insertTanda(true) },
     '-',
