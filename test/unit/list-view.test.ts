@@ -2,22 +2,18 @@
 // files (M3U bytes, ".ttv" written and read back, path acceptance).
 import { describe, expect, it } from 'vitest';
 import type { Item } from '../../app/src/modules/player';
+import { isLocalPath, m3uText, readM3u, readTtv, ttvText } from '../../app/src/modules/ui/list-files';
 import {
   afterCurOrder,
   clickSelect,
   dropIndex,
   estTimes,
-  isLocalPath,
   listKind,
-  m3uText,
   markers,
   moveIds,
   passes,
   pendingTotal,
-  readM3u,
-  readTtv,
-  ttvText,
-} from '../../app/src/modules/ui';
+} from '../../app/src/modules/ui/list-view';
 
 /** An item; flags: d done, e err, w wait. */
 function item(id: string, flags = '', extra: Partial<Item> = {}): Item {

@@ -9,7 +9,7 @@ import {
   pills,
   stateTexts,
   themeButton,
-} from '../../app/src/modules/ui';
+} from '../../app/src/modules/ui/main-screen';
 
 describe('themes', () => {
   it.each([
@@ -43,7 +43,7 @@ describe('header figures', () => {
     elapsed: 0,
     length: 0,
     remaining: 0,
-    fijo: null,
+    fixed: null,
     days: DAYS,
     months: MONTHS,
   };
@@ -66,7 +66,7 @@ describe('header figures', () => {
       elapsed: 75.6,
       length: 300,
       remaining: 224.4,
-      fijo: { min: 12.51, label: 'Próxima tanda' },
+      fixed: { min: 12.51, label: 'Próxima tanda' },
     });
     expect(f).toMatchObject({ remain: '00:03:44', ends: '10:03:44', pgmTime: '01:15 / 05:00', fix: '00:12:30' });
     expect(f.bar).toBeCloseTo(25.2);

@@ -1,7 +1,8 @@
 // The start-up's pure rules and the guarded module calls, in Node.
 import { afterEach, describe, expect, it } from 'vitest';
 import { callMod, callSub, hxr, mod, restore } from '../../app/src/modules/core';
-import { isLiveState, migrate, programSize, themeFor } from '../../app/src/modules/ui';
+import { programSize, themeFor } from '../../app/src/modules/ui/main-screen';
+import { isLiveState, migrate } from '../../app/src/modules/ui/startup';
 
 describe('one-time migrations', () => {
   it.each([
