@@ -10,5 +10,6 @@ export default defineConfig({
   // Every program draws its picture on the software GPU: about one worker per two cores, at most six.
   workers: Math.min(6, Math.max(2, Math.floor(cpus().length / 2))),
   reporter: [['list']],
+  globalSetup: './test/support/clip-run.ts',
   retries: 0,
 });

@@ -5,5 +5,6 @@ export default defineConfig({
     include: ['test/unit/**/*.test.ts'],
     testTimeout: 20000,
     pool: 'forks',
+    globalSetup: ['test/support/clip-run.ts'],
   },
 });

@@ -2,56 +2,38 @@
 // player's transport (play, next, the item on air) is a later step, so this checks the wiring that exists:
 // the members, the categories of now, the top-up with its items, save and event, a break with its log line
 // and notice, the automatic switch and the 5 s top-up timer started by the interface start-up.
-import { execFileSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
+import { type ClipSpec, copyClip } from '../support/media';
+import { started } from '../support/program';
 import { startApp } from './harness';
-import { started } from './ui-helpers';
+
+/** A clip of one colour, no sound, encoded with the encoder's own default speed. */
+const plain = (color: string, seconds: number): ClipSpec => ({
+  kind: 'video',
+  seconds,
+  size: '160x90',
+  rate: 25,
+  color,
+  preset: 'medium',
+});
 
 // Real clips: the library marks an item whose file is missing as failed, and that would change `pending`.
 let dir = '';
 test.beforeAll(() => {
   dir = mkdtempSync(join(os.tmpdir(), 'ttv-auto-'));
-  const clip = join(dir, 'clip.mp4');
-  execFileSync('ffmpeg', [
-    '-v',
-    'error',
-    '-f',
-    'lavfi',
-    '-i',
-    'color=c=blue:s=160x90:r=25:d=1',
-    '-c:v',
-    'libx264',
-    '-pix_fmt',
-    'yuv420p',
-    clip,
-  ]);
   for (const [sub, names] of [
     ['v', ['Ana - Tema', 'Beto - Tema', 'Caro - Tema', 'Dani - Tema', 'Eva - Tema']],
     ['ad', ['Spot 1', 'Spot 2']],
   ] as const) {
     mkdirSync(join(dir, sub));
-    for (const n of names) copyFileSync(clip, join(dir, sub, `${n}.mp4`));
+    for (const n of names) copyClip(plain('blue', 1), join(dir, sub, `${n}.mp4`));
   }
   // Long enough to be on air while the exact-hour cut fades it out.
   mkdirSync(join(dir, 'largo'));
-  const long = join(dir, 'largo', 'Ana - Largo.mp4');
-  execFileSync('ffmpeg', [
-    '-v',
-    'error',
-    '-f',
-    'lavfi',
-    '-i',
-    'color=c=red:s=160x90:r=25:d=20',
-    '-c:v',
-    'libx264',
-    '-pix_fmt',
-    'yuv420p',
-    long,
-  ]);
-  for (const n of ['Beto', 'Caro', 'Dani']) copyFileSync(long, join(dir, 'largo', `${n} - Largo.mp4`));
+  for (const n of ['Ana', 'Beto', 'Caro', 'Dani']) copyClip(plain('red', 20), join(dir, 'largo', `${n} - Largo.mp4`));
 });
 test.afterAll(() => rmSync(dir, { recursive: true, force: true }));
 

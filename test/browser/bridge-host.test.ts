@@ -1,12 +1,13 @@
 // The bridge through the real program: `node dist/app/main.js` with its own Chromium, core services and
 // host keys, plus one host module of this test (loaded from a folder of its own) that answers a few
 // requests the core does not have: an echo, a slow answer, a failure and a byte count.
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
+import { copyClip } from '../support/media';
+import { sleep } from '../support/wait';
 import { type App, startApp } from './harness';
 
 const MODULE = `export default function (ctx) {
@@ -37,19 +38,20 @@ test.describe('the bridge of the real program', () => {
     writeFileSync(join(modules, 'puente.js'), MODULE);
     media = join(dir, 'mis vídeos #1 %20 ?x');
     mkdirSync(join(media, 'sub', 'sub2'), { recursive: true });
-    const ff = (...a: string[]) => execFileSync('ffmpeg', ['-v', 'error', '-y', ...a]);
-    ff(
-      '-f',
-      'lavfi',
-      '-i',
-      'testsrc=size=64x48:rate=10',
-      '-t',
-      '1',
-      '-c:v',
-      'libvpx',
+    copyClip(
+      {
+        kind: 'video',
+        seconds: 1,
+        size: '64x48',
+        rate: 10,
+        pattern: 'testsrc',
+        codec: 'vp8',
+        pixFmt: false,
+        container: 'webm',
+      },
       join(media, 'clip final #1.webm'),
     );
-    ff('-f', 'lavfi', '-i', 'color=red:size=8x8', '-frames:v', '1', join(media, 'foto #2.png'));
+    copyClip({ kind: 'image', color: 'red', size: '8x8' }, join(media, 'foto #2.png'));
     writeFileSync(join(media, 'sub', 'a.mp3'), 'x');
     writeFileSync(join(media, 'sub', 'sub2', 'b.MP4'), 'x');
     writeFileSync(join(media, 'notas.txt'), 'x');
@@ -277,7 +279,7 @@ test.describe('the bridge of the real program', () => {
     await page.reload();
     expect(await page.evaluate(() => hxrAPI.invoke('echo', 'otra vez'))).toEqual(['otra vez']);
     await expect.poll(sharedWorkers).toBe(1);
-    await new Promise((r) => setTimeout(r, 350));
+    await sleep(350);
     expect(await page.evaluate(() => hxrAPI.invoke('echo', 'sigue'))).toEqual(['sigue']);
   });
 });

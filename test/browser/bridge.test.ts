@@ -14,9 +14,9 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 import { type Channels, SECRET_HEADER } from '../../app/channels';
 import { makeChannels } from '../../app/runtime/registry';
 import { bridgeScript, startTransport, type Transport } from '../../app/runtime/transport';
+import { sleep } from '../support/wait';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** The run-time switches the program gives its main window's Chromium. */
 const PROGRAM_FLAGS = [

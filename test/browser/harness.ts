@@ -46,6 +46,13 @@ export interface ShellFacts {
 
 export interface App {
   evaluate<T = unknown>(src: string): Promise<T>;
+  /**
+   * Runs `fn(arg)` in the main page and answers its (awaited) result. Only the function's source and the
+   * argument as JSON reach the page, so `fn` may use its argument and the page's globals (`HXR`), nothing of
+   * the test's scope.
+   */
+  call<R>(fn: () => R): Promise<Awaited<R>>;
+  call<R, A>(fn: (arg: A) => R, arg: A): Promise<Awaited<R>>;
   /** Quits the program (the main window closes without asking the interface); its exit code. */
   quit(): Promise<number | null>;
   /** Asks the main window to close, as its close button does (the interception applies). */
@@ -220,6 +227,8 @@ export async function startApp(opts: StartOptions = {}): Promise<App> {
 
   const app: App = {
     evaluate: <T>(src: string) => send<T>({ op: 'eval', src }),
+    call: (fn: (arg?: unknown) => unknown, arg?: unknown) =>
+      send({ op: 'eval', src: `(${fn})(${arg === undefined ? '' : JSON.stringify(arg)})` }) as Promise<any>,
     async quit() {
       if (proc.exitCode !== null || proc.signalCode !== null) {
         // A relaunched program is served over its own connection: ask it, and wait until it lets go.

@@ -15,101 +15,161 @@ import {
 } from 'node:fs';
 import os from 'node:os';
 import { delimiter, join } from 'node:path';
-import { expect, test } from '@playwright/test';
+import { type ClipSpec, copyClip } from '../support/media';
+import { expect, resetProgram, started, test } from '../support/program';
 import { type App, startApp } from './harness';
-import { started } from './ui-helpers';
 
 let app: App;
+/** The file's folder, and the media folder of the test running (each test reads files no earlier test read). */
+let root: string;
 let dir: string;
 const f = (...p: string[]) => join(dir, ...p);
-const ff = (...args: string[]) => execFileSync('ffmpeg', ['-loglevel', 'error', '-y', ...args]);
 /** A grey picture whose level encodes the second: 20 + 5 × the whole second (clipped at 255). */
-const clock = (secs: number, out: string) =>
-  ff(
-    ...['-f', 'lavfi', '-i', `color=c=black:s=64x36:r=5:d=${secs},format=rgb24,geq=r='min(255,20+5*floor(T))'`],
-    ...['-vf', "geq=r='r(X,Y)':g='r(X,Y)':b='r(X,Y)'", '-c:v', 'libx264', '-preset', 'ultrafast', '-g', '10'],
-    ...['-pix_fmt', 'yuv420p', out],
+const clock = (seconds: number): ClipSpec => ({
+  kind: 'video',
+  seconds,
+  size: '64x36',
+  rate: 5,
+  filter: "format=rgb24,geq=r='min(255,20+5*floor(T))',geq=r='r(X,Y)':g='r(X,Y)':b='r(X,Y)'",
+  extra: ['-g', '10'],
+});
+const AVI: ClipSpec = {
+  kind: 'video',
+  seconds: 1,
+  pattern: 'testsrc',
+  codec: 'mpeg4',
+  pixFmt: false,
+  audio: 440,
+  container: 'avi',
+};
+/** HEVC, which this page cannot decode: with sound it loads without a picture, alone it fails to load. */
+const hevc = (audio: number | false): ClipSpec => ({
+  kind: 'video',
+  seconds: 2,
+  size: '128x72',
+  pattern: 'testsrc',
+  codec: 'hevc',
+  pixFmt: false,
+  audio,
+});
+
+/** The media of the tests, in a new folder. */
+function mediaIn(d: string): void {
+  const at = (...p: string[]) => join(d, ...p);
+  for (const sub of ['cat/sub', 'otros', 'cola', 'conv']) mkdirSync(at(sub), { recursive: true });
+  copyClip(clock(30), at('cat', 'alfa.mp4'));
+  copyClip(clock(240), at('cat', 'Beta.mp4'));
+  copyClip(clock(1), at('cat', 'sub', 'cero.mp4'));
+  // 4:3 picture: red bands of 30 px above and below a blue middle, exactly what the 16:9 crop drops.
+  const bands = 'drawbox=y=0:h=30:w=320:color=red:t=fill,drawbox=y=210:h=30:w=320:color=red:t=fill';
+  copyClip({ kind: 'image', color: 'blue', size: '320x240', filter: bands }, at('cat', 'Dibujo.png'));
+  writeFileSync(at('cat', 'notas.txt'), 'no es media');
+  copyClip({ kind: 'audio', seconds: 3 }, at('otros', 'tema.mp3'));
+  for (const n of ['1', '2', '3', '4', '5']) copyClip(clock(1), at('cola', `q${n}.mp4`));
+  copyClip(hevc(440), at('conv', 'hevc.mp4'));
+  copyClip(hevc(false), at('conv', 'hevc-solo.mp4'));
+  for (const n of ['clip', 'clip2', 'clip3', 'clip4']) copyClip(AVI, at('conv', `${n}.avi`));
+  writeFileSync(at('conv', 'roto.avi'), Buffer.alloc(4096, 7));
+  // Two tracks: English AC-3 marked default, Spanish AAC; and one English AAC track.
+  const tracks = ['-c:a:0', 'ac3', '-c:a:1', 'aac', '-metadata:s:a:0', 'language=eng', '-metadata:s:a:1'];
+  copyClip(
+    {
+      kind: 'video',
+      seconds: 1,
+      pattern: 'testsrc',
+      pixFmt: false,
+      audio: [440, 660],
+      container: 'mkv',
+      extra: [...tracks, 'language=spa', '-disposition:a:0', 'default', '-disposition:a:1', '0'],
+    },
+    at('dos.mkv'),
   );
-const avi = (out: string) =>
-  ff(
-    ...['-f', 'lavfi', '-i', 'testsrc=s=160x90:r=25:d=1', '-f', 'lavfi', '-i', 'sine=f=440:d=1'],
-    ...['-c:v', 'mpeg4', '-c:a', 'libmp3lame', out],
+  copyClip(
+    {
+      kind: 'video',
+      seconds: 1,
+      pattern: 'testsrc',
+      pixFmt: false,
+      audio: 440,
+      extra: ['-metadata:s:a:0', 'language=eng'],
+    },
+    at('ingles.mp4'),
   );
+}
+
+/** Records the page's bridge calls in `__calls` (name, first argument, start and end times), passed through. */
+function recordCalls(): boolean {
+  const w = window as unknown as { __calls: Partial<Call>[]; __unrecord?: () => void };
+  w.__unrecord?.();
+  w.__calls = [];
+  const api = HXR.api;
+  const inv = api.invoke;
+  const url = api.fileUrl;
+  api.invoke = function (this: unknown, n: string, ...a: unknown[]) {
+    const r: Call = { n, a0: a[0], t0: performance.now(), t1: 0 };
+    w.__calls.push(r);
+    const p = inv.call(this, n, ...a);
+    p.then(
+      () => (r.t1 = performance.now()),
+      () => (r.t1 = performance.now()),
+    );
+    return p;
+  } as typeof inv;
+  api.fileUrl = function (this: unknown, p: string) {
+    w.__calls.push({ n: 'fileUrl', a0: p });
+    return url.call(this, p);
+  };
+  w.__unrecord = () => {
+    api.invoke = inv;
+    api.fileUrl = url;
+    delete w.__unrecord;
+  };
+  return true;
+}
+/** Readies a program for these tests: the moving preview loads the list's next item by itself, so it is
+ * off (the readings counted here are the library's), and the bridge calls are recorded. */
+async function prepare(a: App): Promise<void> {
+  await a.call(() => {
+    HXR.S.ui.pvwVivo = false;
+  });
+  await a.call(recordCalls);
+}
 
 // Readings and playback race the clock on a loaded machine; one retry runs the group again.
-test.describe.configure({ mode: 'serial', retries: 1 });
+test.describe.configure({ mode: 'default', retries: 1 });
 
-test.beforeAll(async () => {
-  dir = mkdtempSync(join(os.tmpdir(), 'ttv-lib-'));
-  for (const d of ['cat/sub', 'otros', 'cola', 'conv']) mkdirSync(f(d), { recursive: true });
-  clock(30, f('cat', 'alfa.mp4'));
-  clock(240, f('cat', 'Beta.mp4'));
-  clock(1, f('cat', 'sub', 'cero.mp4'));
-  // 4:3 picture: red bands of 30 px above and below a blue middle, exactly what the 16:9 crop drops.
-  ff(
-    ...['-f', 'lavfi', '-i', 'color=c=blue:s=320x240,drawbox=y=0:h=30:w=320:color=red:t=fill'],
-    ...['-vf', 'drawbox=y=210:h=30:w=320:color=red:t=fill', '-frames:v', '1', f('cat', 'Dibujo.png')],
-  );
-  writeFileSync(f('cat', 'notas.txt'), 'no es media');
-  ff('-f', 'lavfi', '-i', 'sine=f=440:d=3', '-c:a', 'libmp3lame', f('otros', 'tema.mp3'));
-  for (const n of ['1', '2', '3', '4', '5']) copyFileSync(f('cat', 'sub', 'cero.mp4'), f('cola', `q${n}.mp4`));
-  // HEVC, which this page cannot decode: with sound it loads without a picture, alone it fails to load.
-  ff(
-    ...['-f', 'lavfi', '-i', 'testsrc=s=128x72:r=25:d=2', '-f', 'lavfi', '-i', 'sine=f=440:d=2'],
-    ...['-c:v', 'libx265', '-preset', 'ultrafast', '-x265-params', 'log-level=error', '-tag:v', 'hvc1'],
-    ...['-c:a', 'aac', f('conv', 'hevc.mp4')],
-  );
-  ff(
-    ...['-f', 'lavfi', '-i', 'testsrc=s=128x72:r=25:d=2', '-c:v', 'libx265', '-preset', 'ultrafast'],
-    ...['-x265-params', 'log-level=error', '-tag:v', 'hvc1', f('conv', 'hevc-solo.mp4')],
-  );
-  for (const n of ['clip', 'clip2', 'clip3', 'clip4']) avi(f('conv', `${n}.avi`));
-  writeFileSync(f('conv', 'roto.avi'), Buffer.alloc(4096, 7));
-  // Two tracks: English AC-3 marked default, Spanish AAC; and one English AAC track.
-  ff(
-    ...['-f', 'lavfi', '-i', 'testsrc=s=160x90:r=25:d=1', '-f', 'lavfi', '-i', 'sine=f=440:d=1'],
-    ...['-f', 'lavfi', '-i', 'sine=f=660:d=1', '-map', '0', '-map', '1', '-map', '2', '-c:v', 'libx264'],
-    ...['-preset', 'ultrafast', '-c:a:0', 'ac3', '-c:a:1', 'aac', '-metadata:s:a:0', 'language=eng'],
-    ...['-metadata:s:a:1', 'language=spa', '-disposition:a:0', 'default', '-disposition:a:1', '0', f('dos.mkv')],
-  );
-  ff(
-    ...['-f', 'lavfi', '-i', 'testsrc=s=160x90:r=25:d=1', '-f', 'lavfi', '-i', 'sine=f=440:d=1'],
-    ...['-c:v', 'libx264', '-preset', 'ultrafast', '-c:a', 'aac', '-metadata:s:a:0', 'language=eng', f('ingles.mp4')],
-  );
-  // A user-data folder of this file's own, so that it outlives a restart.
-  app = await startApp({ userData: f('xdg', 'TarmelTV Play') });
-  await started(app);
-  // The moving preview loads the list's next item by itself; the readings counted here are the library's.
-  await app.evaluate('(HXR.S.ui.pvwVivo = false, true)');
-  await record(app);
+test.beforeAll(async ({ program }) => {
+  root = mkdtempSync(join(os.tmpdir(), 'ttv-lib-'));
+  app = program;
+  await prepare(app);
 });
-
+test.beforeEach(async ({ program }) => {
+  app = program;
+  await resetProgram(app);
+  dir = mkdtempSync(join(root, 't'));
+  mediaIn(dir);
+  // No reading or conversion left running, no categories, a clear log, and the record emptied.
+  await idle();
+  await noConv();
+  await ev(`(() => { HXR.S.lib.cats.splice(0); HXR.S.estados.splice(0); return true; })()`);
+  await calls();
+});
 test.afterAll(async () => {
-  await app?.quit();
-  if (dir) rmSync(dir, { recursive: true, force: true });
+  await app.call(() => {
+    (window as unknown as { __unrecord?: () => void }).__unrecord?.();
+    HXR.S.ui.pvwVivo = true;
+  });
+  rmSync(root, { recursive: true, force: true });
 });
-
-/** Records the page's bridge calls in `__calls` (name, first argument, start and end times). */
-function record(a: App) {
-  return a.evaluate(`(() => {
-    window.__calls = [];
-    const api = HXR.api;
-    const inv = api.invoke;
-    api.invoke = function (n, ...a) {
-      const r = { n, a0: a[0], t0: performance.now(), t1: 0 };
-      __calls.push(r);
-      const p = inv.call(this, n, ...a);
-      p.then(() => (r.t1 = performance.now()), () => (r.t1 = performance.now()));
-      return p;
-    };
-    const url = api.fileUrl;
-    api.fileUrl = function (p) { __calls.push({ n: 'fileUrl', a0: p }); return url.call(this, p); };
-    return true;
-  })()`);
-}
 
 type Call = { n: string; a0: unknown; t0: number; t1: number };
 const ev = <T>(src: string, a: App = app) => a.evaluate<T>(src);
+/** The category of the cat folder with the added audio file, scanned and read. */
+async function readRock(): Promise<void> {
+  await ev(`HXR.lib.scan(HXR.lib.newCat({ name: 'Rock', folder: ${JSON.stringify(f('cat'))},
+    extra: [${JSON.stringify(f('otros', 'tema.mp3'))}, ${JSON.stringify(f('otros', 'leeme.txt'))}] }))`);
+  await idle();
+}
 const calls = (a: App = app) => ev<Call[]>('__calls.splice(0)', a);
 const meta = (p: string, a: App = app) => ev<Record<string, any>>(`HXR.S.lib.meta[${JSON.stringify(p)}] ?? null`, a);
 const idle = (a: App = app) => expect.poll(() => ev<boolean>('HXR.lib.metaIdle()', a), { timeout: 30000 }).toBe(true);
@@ -212,6 +272,7 @@ test('a scan lists the folder and its sub-folders with the added files, sorted b
 });
 
 test('the queue reads each file once: duration, size, thumbnails at the set time, pictures framed 16:9', async () => {
+  await readRock();
   // An item of the audio file added before it was read gets its duration from the reading.
   const [mp3Item] = (await addItem(f('otros', 'tema.mp3'))).split(' ');
   await idle();
@@ -454,7 +515,7 @@ test('renaming a film file renames its parts and keeps their suffix; names reach
     items.push({ ...HXR.player.mkItem(${P}), id: 'p2', title: 'La peli (2/2)', pelicula: 'f1', parte: 2 });
     window.__ren = null;
     window.__ev = [];
-    for (const e of ['list', 'lib', 'peliculas']) HXR.on(e, () => __ev.push(e));
+    window.__offs = ['list', 'lib', 'peliculas'].map((e) => HXR.on(e, () => __ev.push(e)));
     HXR.renombrar(${P}, (t, a) => (window.__ren = [t, a]));
     return true;
   })()`);
@@ -504,6 +565,7 @@ test('renaming a film file renames its parts and keeps their suffix; names reach
   expect(after.ev).toEqual(['list', 'lib', 'peliculas']);
   expect(after.toast).toContain('Nombre cambiado: «El viaje»');
   expect(after.pwn).toBe(0);
+  await ev('(window.__offs.forEach((off) => off()), true)');
 
   // An empty title keeps the former one.
   await ev(`(() => {
@@ -524,30 +586,44 @@ test('renaming a film file renames its parts and keeps their suffix; names reach
   ).toEqual([0, 'cico', '20']);
 });
 
-test('a restart reads no file again', async () => {
-  await idle();
-  // Only items of files read before: failed ones would be prepared again, unread ones read for the first time.
-  const kept = await ev<number>(`(() => {
-    HXR.S.list.items = HXR.S.list.items.filter((i) => !i.err && HXR.S.lib.meta[i.path]?.leido);
-    HXR.saveNow();
-    return HXR.S.list.items.length;
-  })()`);
-  expect(kept).toBeGreaterThan(3);
-  const stamps = () =>
-    ev<Record<string, number>>(`Object.fromEntries(Object.entries(HXR.S.lib.meta).map(([p, m]) => [p, m.leido]))`);
-  const before = await stamps();
-  await app.quit();
+test('a restart reads no file again', async ({ program }) => {
+  // A program of its own, on a user-data folder that outlives its restart, with the files read before it.
   app = await startApp({ userData: f('xdg', 'TarmelTV Play') });
-  await record(app);
-  await started(app);
-  // The queue of every category runs 3 s after the library's start.
-  await new Promise((r) => setTimeout(r, 4000));
-  await idle();
-  expect(await ev<number>('HXR.lib.cats()[0].files.length')).toBe(5);
-  // No reading stamp moved, and nothing was probed, thumbnailed or converted. (The preview monitor loads the
-  // next item's file itself, so file addresses alone do not count as readings here.)
-  expect(await stamps()).toEqual(before);
-  expect(readsOf(await calls()).filter((c) => c.n !== 'fileUrl')).toEqual([]);
+  try {
+    await started(app);
+    await prepare(app);
+    await readRock();
+    await ev(`(() => {
+      for (const p of HXR.lib.cats()[0].files) HXR.S.list.items.push(HXR.player.mkItem(p));
+      return true;
+    })()`);
+    await idle();
+    // Only items of files read before: failed ones would be prepared again, unread ones read for the first time.
+    const kept = await ev<number>(`(() => {
+      HXR.S.list.items = HXR.S.list.items.filter((i) => !i.err && HXR.S.lib.meta[i.path]?.leido);
+      HXR.saveNow();
+      return HXR.S.list.items.length;
+    })()`);
+    expect(kept).toBeGreaterThan(3);
+    const stamps = () =>
+      ev<Record<string, number>>(`Object.fromEntries(Object.entries(HXR.S.lib.meta).map(([p, m]) => [p, m.leido]))`);
+    const before = await stamps();
+    await app.quit();
+    app = await startApp({ userData: f('xdg', 'TarmelTV Play') });
+    await app.call(recordCalls);
+    await started(app);
+    // The queue of every category runs 3 s after the library's start.
+    await new Promise((r) => setTimeout(r, 4000));
+    await idle();
+    expect(await ev<number>('HXR.lib.cats()[0].files.length')).toBe(5);
+    // No reading stamp moved, and nothing was probed, thumbnailed or converted. (The preview monitor loads the
+    // next item's file itself, so file addresses alone do not count as readings here.)
+    expect(await stamps()).toEqual(before);
+    expect(readsOf(await calls()).filter((c) => c.n !== 'fileUrl')).toEqual([]);
+  } finally {
+    await app.quit();
+    app = program;
+  }
 });
 
 test('without an encoder: files that need one answer "error" and nothing is converted', async () => {
@@ -564,7 +640,7 @@ test('without an encoder: files that need one answer "error" and nothing is conv
   const none = await startApp({ env: { PATH: bin } });
   try {
     await started(none);
-    await record(none);
+    await none.call(recordCalls);
     expect(await ev('HXR.lib.ffOk', none)).toBe(false);
     const r = await ev<unknown[]>(
       `(async () => {

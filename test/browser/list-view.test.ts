@@ -1,17 +1,20 @@
 // The list of the day on the main screen, in the real program: real clips made by ffmpeg, the real player
 // and library, real drags with the mouse, real dropped files (their paths come from the DevTools protocol),
 // and the real host's file dialogs answered through its test seam and real list files on disk.
-import { execFileSync } from 'node:child_process';
-import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { join } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
-import { type App, startApp } from './harness';
-import { sleep, started } from './ui-helpers';
+import type { Page } from '@playwright/test';
+import { copyClip } from '../support/media';
+import { freshList, listIds, tiles as shownTiles, toasts as shownToasts } from '../support/page';
+import { expect, resetProgram, test } from '../support/program';
+import { sleep } from '../support/wait';
+import type { App } from './harness';
 
 let app: App;
 let page: Page;
-let dir: string;
+// One folder per worker: the program's dialog answers and log are in it, so it is named before the program starts.
+const dir = join(os.tmpdir(), `ttv-lista-${process.pid}`);
 const f = (n: string) => join(dir, n);
 const answers = () => f('respuestas.json');
 const asked = () => f('preguntas.jsonl');
@@ -22,67 +25,35 @@ const dialogs = () =>
     .split('\n')
     .filter(Boolean)
     .map((l) => JSON.parse(l));
-const ff = (...args: string[]) => execFileSync('ffmpeg', ['-loglevel', 'error', '-y', ...args]);
 const LONG = () => f('largo.mp4');
 const XSS = '<img src=x onerror=alert(1)>';
 
-test.describe.configure({ mode: 'serial' });
+test.describe.configure({ mode: 'default' });
+test.use({ programOptions: { cdp: true, env: { TTV_DIALOG_ANSWERS: answers(), TTV_DIALOG_LOG: asked() } } });
 
-test.beforeAll(async () => {
-  dir = mkdtempSync(join(os.tmpdir(), 'ttv-lista-'));
-  ff(
-    ...['-f', 'lavfi', '-i', 'color=c=navy:s=160x90:r=25:d=30', '-f', 'lavfi', '-i', 'sine=f=440:d=30'],
-    ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', LONG()],
-  );
-  for (const n of ['b', 'c', 'd', 'e', `${XSS}`]) copyFileSync(LONG(), f(`${n}.mp4`));
-  writeFileSync(answers(), '[]');
-  app = await startApp({ cdp: true, env: { TTV_DIALOG_ANSWERS: answers(), TTV_DIALOG_LOG: asked() } });
-  page = app.page!;
-  await started(app);
-  await page.evaluate(() => {
-    const w = window as any;
-    w.tiles = () =>
-      [...document.querySelectorAll<HTMLElement>('#plBody .tile')].map((t) => {
-        const q = (s: string) => t.querySelector(s)?.textContent ?? null;
-        return {
-          id: t.dataset.id,
-          cls: t.className,
-          num: q('.t-num'),
-          lbl: q('.t-lbl'),
-          start: q('.t-start'),
-          end: q('.t-end'),
-          dur: q('.t-dur'),
-          name: q('.t-name'),
-          sub: q('.t-sub'),
-          cat: q('.t-cat'),
-        };
-      });
-    w.ids = () => HXR.S.list.items.map((i) => i.id);
-    w.toasts = () => [...document.querySelectorAll('.toast-msg')].map((t) => t.textContent);
-    /** Stops the player and puts a fresh list of items on the given paths, ids i1.., drawn at once. */
-    w.fresh = async (paths: string[], extra: Record<string, unknown>[] = []) => {
-      const P = HXR.player;
-      if (P.state !== 'stopped') P.stop();
-      for (let i = 0; i < 100 && P.trans; i++) await new Promise((r) => setTimeout(r, 20));
-      for (const t of document.querySelectorAll('.toast')) t.remove();
-      HXR.ui.sel = new Set();
-      HXR.ui.lastSel = null;
-      HXR.S.ui.filter = 'all';
-      HXR.S.list.items = paths.map((p, i) => P.mkItem(p, { id: `i${i + 1}`, title: `T${i + 1}`, ...extra[i] }));
-      HXR.ui.drawListNow();
-    };
-  });
-});
-test.afterAll(async () => {
-  await app?.quit();
+test.beforeAll(async ({ program }) => {
   rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir);
+  const clip = { kind: 'video', seconds: 30, color: 'navy', audio: 440 } as const;
+  const clips = ['largo', 'b', 'c', 'd', 'e', `${XSS}`].map((n) => copyClip(clip, f(`${n}.mp4`)));
+  writeFileSync(answers(), '[]');
+  app = program;
+  page = program.page!;
+  // The library has read the clips, as it has once they were on a list before: an item's own duration stays.
+  await page.evaluate((paths) => {
+    for (const p of paths) HXR.lib.queue(p);
+  }, clips);
+  await expect
+    .poll(() => page.evaluate((paths) => paths.every((p) => HXR.S.lib.meta[p]?.leido), clips), { timeout: 30000 })
+    .toBe(true);
 });
+test.beforeEach(() => resetProgram(app));
+test.afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-const tiles = () => page.evaluate(() => (window as any).tiles());
-const ids = () => page.evaluate(() => (window as any).ids() as string[]);
-const toasts = () => page.evaluate(() => (window as any).toasts() as string[]);
-const fresh = (paths: string[], extra: Record<string, unknown>[] = []) =>
-  page.evaluate(([p, e]) => (window as any).fresh(p, e), [paths, extra] as const);
+const tiles = () => page.evaluate(shownTiles);
+const ids = () => page.evaluate(listIds);
+const toasts = () => page.evaluate(shownToasts);
+const fresh = (paths: string[], extra: Record<string, unknown>[] = []) => page.evaluate(freshList, { paths, extra });
 const five = () => [LONG(), f('b.mp4'), f('c.mp4'), f('d.mp4'), f('e.mp4')];
 
 test('tile texts are text: a file named as markup shows its name and runs nothing', async () => {
@@ -141,7 +112,6 @@ test('estimated times by the PC clock: done, skipped, on air, failed, waiting an
     HXR.ui.drawListNow();
     return {
       ...snap,
-      tiles: (window as any).tiles(),
       pend: document.getElementById('plPend')!.textContent,
       end: document.getElementById('plEnd')!.textContent,
       n: document.getElementById('plCount')!.textContent,
@@ -152,7 +122,7 @@ test('estimated times by the PC clock: done, skipped, on air, failed, waiting an
   const hms = (ms: number) => new Date(ms).toTimeString().slice(0, 8);
   const secs = (t: string) => t.split(':').reduce((a, x) => a * 60 + Number(x), 0);
   const near = (got: string, ms: number) => expect(Math.abs(secs(got) - secs(hms(ms))) % 86399).toBeLessThanOrEqual(1);
-  const t = r.tiles;
+  const t = await tiles();
   expect(t.map((x: any) => x.cls)).toEqual([
     'tile done',
     'tile done',
@@ -168,9 +138,9 @@ test('estimated times by the PC clock: done, skipped, on air, failed, waiting an
   for (const i of [1, 2, 4]) expect([t[i].start, t[i].end]).toEqual(['--:--:--', null]);
   expect([t[3].start, t[3].end, t[3].dur]).toEqual([hms(r.at), hms(r.at + 30_000), '00:30']);
   // The waiting item still gets a time, right after the one on air; the next follows it.
-  near(t[5].start, r.now + r.rem * 1000);
-  near(t[5].end, r.now + r.rem * 1000 + 12_000);
-  near(t[6].end, r.now + r.rem * 1000 + 57_000);
+  near(t[5].start!, r.now + r.rem * 1000);
+  near(t[5].end!, r.now + r.rem * 1000 + 12_000);
+  near(t[6].end!, r.now + r.rem * 1000 + 57_000);
   expect(r.endAll).toBeCloseTo(r.now + r.rem * 1000 + 57_000, -2);
   // Por emitir: the skipped item, the rest of the one on air, the waiting one and the last (not the failed).
   expect(secs(r.pend)).toBe(Math.floor(30 + r.rem + 12 + 45));
@@ -337,14 +307,13 @@ test('a redraw keeps the elements of unchanged tiles and still writes their numb
     return {
       kept: ['i1', 'i2', 'i3', 'i4', 'i5'].map((id) => before[id] === after[id]),
       keptAgain: Object.keys(after).map((id) => after[id] === again[id]),
-      tiles: (window as any).tiles().map((t: any) => [t.id, t.num, t.name, t.cls]),
     };
   });
   // i1 is no longer the next one (nothing follows the last done item), i3 was renamed and i5 got done: new
   // elements; the others kept theirs.
   expect(r.kept).toEqual([false, true, false, true, false]);
   expect(r.keptAgain.every(Boolean)).toBe(true);
-  expect(r.tiles).toEqual([
+  expect((await tiles()).map((t) => [t.id, t.num, t.name, t.cls])).toEqual([
     ['nuevo', '1', 'Nuevo', 'tile'],
     ['i1', '2', 'T1', 'tile'],
     ['i2', '3', 'T2', 'tile'],

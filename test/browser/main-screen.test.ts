@@ -1,12 +1,20 @@
 // The main screen's header, monitors, themes, control column and keys, in the real program: real clips made
 // by ffmpeg, the real player, Playwright's keyboard and mouse, and the page clock for the hour of the theme.
-import { execFileSync } from 'node:child_process';
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import { join } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { copyClip } from '../support/media';
+import {
+  clearToasts as removeToasts,
+  freshList,
+  playing as playingIn,
+  toasts as shownToasts,
+  txt as textOf,
+} from '../support/page';
+import { expect, resetProgram, started, test } from '../support/program';
+import { sleep } from '../support/wait';
 import { type App, startApp } from './harness';
-import { sleep, started } from './ui-helpers';
 
 let app: App;
 let page: Page;
@@ -14,54 +22,26 @@ let dir: string;
 const clip = (n: string) => join(dir, `${n}.mp4`);
 
 // Readings and playback race the clock on a loaded machine; one retry runs the group again.
-test.describe.configure({ mode: 'serial', retries: 1 });
+test.describe.configure({ mode: 'default', retries: 1 });
+// The PC runs on UTC; the station will be put in another zone.
+test.use({ programOptions: { cdp: true, env: { TZ: 'UTC' } } });
 
-test.beforeAll(async () => {
+test.beforeAll(({ program }) => {
   dir = mkdtempSync(join(os.tmpdir(), 'ttv-main-'));
-  execFileSync('ffmpeg', [
-    ...['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=s=320x180:r=25:d=30'],
-    ...['-f', 'lavfi', '-i', 'sine=f=440:d=30', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p'],
-    ...['-c:a', 'aac', '-shortest', clip('a')],
-  ]);
-  for (const n of ['b', 'c', 'd']) copyFileSync(clip('a'), clip(n));
-  // The PC runs on UTC; the station will be put in another zone.
-  app = await startApp({ cdp: true, env: { TZ: 'UTC' } });
-  page = app.page!;
-  await started(app);
-  await page.evaluate(() => {
-    const w = window as any;
-    w.toasts = () => [...document.querySelectorAll('.toast-msg')].map((t) => t.textContent);
-    w.fresh = async (paths: string[]) => {
-      const P = HXR.player;
-      if (P.state !== 'stopped') P.stop();
-      for (let i = 0; i < 100 && P.trans; i++) await new Promise((r) => setTimeout(r, 20));
-      for (const t of document.querySelectorAll('.toast')) t.remove();
-      HXR.ui.sel = new Set();
-      HXR.S.list.items = paths.map((p, i) => P.mkItem(p, { id: `i${i + 1}`, title: `T${i + 1}`, artist: `A${i + 1}` }));
-      HXR.ui.drawListNow();
-    };
-    w.playing = async (id: string) => {
-      const P = HXR.player;
-      await P.play(id);
-      for (let i = 0; i < 300 && !(P.state === 'playing' && P.elapsed() > 0.3); i++)
-        await new Promise((r) => setTimeout(r, 20));
-    };
-    w.txt = (id: string) => document.getElementById(id)?.textContent ?? null;
-  });
+  for (const n of ['a', 'b', 'c', 'd'])
+    copyClip({ kind: 'video', seconds: 30, size: '320x180', pattern: 'testsrc2', audio: 440 }, clip(n));
+  app = program;
+  page = program.page!;
 });
-test.afterAll(async () => {
-  await app?.quit();
-  rmSync(dir, { recursive: true, force: true });
-});
+test.beforeEach(() => resetProgram(app));
+test.afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-const fresh = (paths: string[]) => page.evaluate((p) => (window as any).fresh(p), paths);
-const playing = (id: string) => page.evaluate((i) => (window as any).playing(i), id);
-const txt = (id: string) => page.evaluate((i) => (window as any).txt(i) as string, id);
-const toasts = () => page.evaluate(() => (window as any).toasts() as string[]);
-const clearToasts = () =>
-  page.evaluate(() => {
-    for (const t of document.querySelectorAll('.toast')) t.remove();
-  });
+const fresh = (paths: string[]) =>
+  page.evaluate(freshList, { paths, extra: paths.map((_, i) => ({ artist: `A${i + 1}` })) });
+const playing = (id: string) => page.evaluate(playingIn, id);
+const txt = (id: string) => page.evaluate(textOf, id) as Promise<string>;
+const toasts = () => page.evaluate(shownToasts);
+const clearToasts = () => page.evaluate(removeToasts);
 const state = () => page.evaluate(() => HXR.player.state as string);
 const secs = (hms: string) => hms.split(':').reduce((a, b) => a * 60 + Number(b), 0);
 const four = () => ['a', 'b', 'c', 'd'].map(clip);
@@ -81,8 +61,8 @@ test('header with nothing on air, playing and paused; state texts and the automa
   await playing('i1');
   await sleep(300);
   const [rem, ends, pc] = await page.evaluate(() => [
-    (window as any).txt('tRemain'),
-    (window as any).txt('tEnds'),
+    document.getElementById('tRemain')!.textContent!,
+    document.getElementById('tEnds')!.textContent!,
     HXR.hhmmss(new Date(Date.now() + HXR.player.remaining() * 1000)),
   ]);
   expect(Math.abs(secs(rem) - 29)).toBeLessThanOrEqual(1);
@@ -136,7 +116,13 @@ test('the station clock follows the station zone; the list times follow the PC c
       hourCycle: 'h23',
     }).format(now);
     const start = document.querySelector('#plBody .tile .t-start')?.textContent;
-    return { clock: (window as any).txt('clock'), tokyo, pc: HXR.hhmmss(now), start, off: now.getTimezoneOffset() };
+    return {
+      clock: document.getElementById('clock')!.textContent!,
+      tokyo,
+      pc: HXR.hhmmss(now),
+      start,
+      off: now.getTimezoneOffset(),
+    };
   });
   expect(r.off).toBe(0);
   expect(Math.abs(secs(r.clock) - secs(r.tokyo))).toBeLessThanOrEqual(1);
@@ -329,9 +315,9 @@ test('preview: empty, the first pending item, a selected tile holds it, and the 
   const empty = await page.evaluate(() => {
     const it = HXR.player.mkItem('/no/existe.mp4', { id: 'zz', title: 'Z' });
     HXR.ui.showPreview!(it);
-    const a = (window as any).txt('pvwEmpty');
+    const a = document.getElementById('pvwEmpty')?.textContent ?? null;
     HXR.ui.showPreview!(null);
-    return [a, (window as any).txt('pvwEmpty'), document.getElementById('pvwEmpty')!.hidden];
+    return [a, document.getElementById('pvwEmpty')?.textContent ?? null, document.getElementById('pvwEmpty')!.hidden];
   });
   expect(empty).toEqual(['Generando miniatura…', 'Sin siguiente', false]);
 
@@ -415,6 +401,7 @@ test('control column: quick graphics buttons, transition choice and the program 
 });
 
 test('the window-wide tooltip, and a click near the program screen bottom edge seeks', async () => {
+  await page.evaluate(() => HXR.ui.setTheme!('consola'));
   await page.hover('#btnPlay');
   await page.hover('#btnTheme');
   const tip = await page.evaluate(() => {
@@ -484,6 +471,7 @@ test('header layout: every id kept, the boxes gone, the bar and title follow the
 });
 
 test('screenshot of the main screen at 1600×900 with one item on air', async ({ browserName: _ }, info) => {
+  const was = await page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
   await page.setViewportSize({ width: 1600, height: 900 });
   await fresh(four());
   await page.evaluate(() => {
@@ -495,29 +483,38 @@ test('screenshot of the main screen at 1600×900 with one item on air', async ({
   await page.screenshot({ path: info.outputPath('main-1600x900.png') });
   await page.screenshot({ path: join(os.tmpdir(), 'ttv-main-1600x900.png') });
   await page.evaluate(() => HXR.player.stop());
+  await page.setViewportSize(was);
 });
 
 test('the auto theme turns from day to console colours within a minute after 18:00 by the PC clock', async () => {
-  // 17:59:30 on the page's own clock (its zone is the PC's), stored so the new start-up run reads it.
-  const t = await page.evaluate(() => {
-    HXR.ui.setTheme!('auto');
-    HXR.saveNow();
-    const d = new Date();
-    d.setHours(17, 59, 30, 0);
-    return d.getTime();
-  });
-  await page.clock.install({ time: t - 1000 });
-  await page.clock.pauseAt(t);
-  // A new run of the start-up makes its timers under the page clock.
-  await page.evaluate(() => void HXR.ui.init());
-  await page.clock.runFor(500);
-  expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('light');
-  // Jumps fire each due timer once, so the frame clock does not run a minute of frames.
-  await page.clock.fastForward(30000);
-  expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('light');
-  await page.clock.fastForward(30000);
-  expect(await page.evaluate(() => [document.documentElement.dataset.theme, new Date().getHours()])).toEqual([
-    'consola',
-    18,
-  ]);
+  // The page clock stays installed for good, so this test runs a program of its own.
+  const own = await startApp({ cdp: true, env: { TZ: 'UTC' } });
+  try {
+    await started(own);
+    const page = own.page!;
+    // 17:59:30 on the page's own clock (its zone is the PC's), stored so the new start-up run reads it.
+    const t = await page.evaluate(() => {
+      HXR.ui.setTheme!('auto');
+      HXR.saveNow();
+      const d = new Date();
+      d.setHours(17, 59, 30, 0);
+      return d.getTime();
+    });
+    await page.clock.install({ time: t - 1000 });
+    await page.clock.pauseAt(t);
+    // A new run of the start-up makes its timers under the page clock.
+    await page.evaluate(() => void HXR.ui.init());
+    await page.clock.runFor(500);
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('light');
+    // Jumps fire each due timer once, so the frame clock does not run a minute of frames.
+    await page.clock.fastForward(30000);
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('light');
+    await page.clock.fastForward(30000);
+    expect(await page.evaluate(() => [document.documentElement.dataset.theme, new Date().getHours()])).toEqual([
+      'consola',
+      18,
+    ]);
+  } finally {
+    await own.quit();
+  }
 });

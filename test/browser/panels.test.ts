@@ -3,23 +3,23 @@
 // a geocoding stand-in on 127.0.0.1.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { expect, type Page, test } from '@playwright/test';
-import { type App, startApp } from './harness';
-import { sleep, started } from './ui-helpers';
+import type { Page } from '@playwright/test';
+import { toasts as shownToasts } from '../support/page';
+import { expect, resetProgram, test } from '../support/program';
+import { sleep } from '../support/wait';
+import type { App } from './harness';
 
 let app: App;
 let page: Page;
 
-test.describe.configure({ mode: 'serial' });
+test.describe.configure({ mode: 'default' });
+test.use({ programOptions: { cdp: true } });
 
-test.beforeAll(async () => {
-  app = await startApp({ cdp: true });
-  page = app.page!;
-  await started(app);
+test.beforeAll(({ program }) => {
+  app = program;
+  page = program.page!;
 });
-test.afterAll(async () => {
-  await app?.quit();
-});
+test.beforeEach(() => resetProgram(app));
 
 const marked = () =>
   page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.rb.on')].map((b) => b.dataset.go));
@@ -29,7 +29,7 @@ const openWindows = () =>
   );
 
 test.describe('open and the rail marks', () => {
-  test.beforeAll(async () => {
+  test.beforeEach(async () => {
     // Stand-in windows for keys whose windows come later; one of them refuses its first close.
     await page.evaluate(() => {
       const w = window as any;
@@ -39,6 +39,8 @@ test.describe('open and the rail marks', () => {
       HXR.panels.salidas = () =>
         HXR.modal({ title: 'Salidas', beforeClose: () => (w.refusals++ === 0 ? false : undefined) });
       (HXR as any).titulos = { open: () => (w.titulosAbierto = true) };
+      w.titulosAbierto = undefined;
+      if (document.getElementById('grabar')) return;
       const extra = document.createElement('button');
       extra.className = 'rb';
       extra.id = 'grabar';
@@ -235,6 +237,10 @@ test.describe('the place picker', () => {
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  // Each test opens the window afresh, on a station with no place chosen yet.
+  test.beforeEach(async () => {
+    asked.length = 0;
     // The graphics module is not here yet: a stand-in with its contract, asking the stand-in server.
     await page.evaluate((base) => {
       const w = window as any;
@@ -262,7 +268,7 @@ test.describe('the place picker', () => {
   });
   test.afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
-  const toasts = () => page.evaluate(() => [...document.querySelectorAll('.toast-msg')].map((t) => t.textContent));
+  const toasts = () => page.evaluate(shownToasts);
 
   test('shows Ecuador, the city and the PC clock until a zone is chosen', async () => {
     expect(await page.inputValue('.lg-pais')).toBe('EC');

@@ -2,68 +2,92 @@
 // page, driven through `HXR`. Gains are read on the audio context's clock: each AudioParam's value
 // is the one the renderer computed at the context's current time, so a move is checked against the
 // exponential approach it must follow, sample by sample.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import { join } from 'node:path';
-import { expect, test } from '@playwright/test';
-import { startApp } from './harness';
+import { makeClip } from '../support/media';
+import { expect, resetProgram, test } from '../support/program';
+import type { App } from './harness';
 
-type App = Awaited<ReturnType<typeof startApp>>;
 let app: App;
-let media: string;
+// A real tone: 1 kHz on both channels at a quarter of full scale, 48 kHz, 20 s.
+let wav: string;
 
 // Timing samples on the audio clock can come too sparse when the machine is loaded; a retry re-measures.
-test.describe.configure({ mode: 'serial', retries: 2 });
+test.describe.configure({ mode: 'default', retries: 2 });
 
-test.beforeAll(async () => {
-  media = mkdtempSync(join(os.tmpdir(), 'ttv-audio-'));
-  // A real tone: 1 kHz on both channels at a quarter of full scale, 48 kHz, 20 s.
-  const sine = '0.25*sin(2*PI*1000*t)';
-  execFileSync('ffmpeg', [
-    '-loglevel',
-    'error',
-    '-y',
-    '-f',
-    'lavfi',
-    '-i',
-    `aevalsrc=${sine}|${sine}:s=48000:d=20`,
-    join(media, 'tono.wav'),
-  ]);
-  app = await startApp();
-  // Helpers on the page: wait on the audio clock, and follow a parameter's move.
-  await app.evaluate(`(() => {
-    const P = HXR.player;
-    window.__t = {
-      AC: () => P.audio.AC,
-      until: async (t) => { while (P.audio.AC.currentTime < t) await new Promise((r) => setTimeout(r, 3)); },
-      wait: async (s) => { const AC = P.audio.AC; await window.__t.until(AC.currentTime + s); },
-      // Calls fn and samples param for secs: [t - t0, value] pairs, t0 being the context time of the call.
-      track: async (param, fn, secs) => {
-        const AC = P.audio.AC;
-        const v0 = param.value;
-        const t0 = AC.currentTime;
-        fn();
-        const s = [];
-        while (AC.currentTime < t0 + secs) {
-          await new Promise((r) => setTimeout(r, 3));
-          // The clock and the value are read apart: keep a sample only when no render step fell between.
-          const t = AC.currentTime, v = param.value;
-          if (AC.currentTime === t) s.push([t - t0, v]);
-        }
-        return { v0, s };
-      },
-      // Settles a parameter at a value now (between tests).
-      settle: async (param, v) => { const AC = P.audio.AC; param.cancelScheduledValues(AC.currentTime); param.setValueAtTime(v, AC.currentTime); await window.__t.wait(0.03); },
-    };
-    return true;
-  })()`);
-});
+/** Helpers on the page: wait on the audio clock, and follow a parameter's move. */
+function installAudioTools(): boolean {
+  const P = HXR.player;
+  const pause = () => new Promise((r) => setTimeout(r, 3));
+  const tools = {
+    AC: () => P.audio!.AC,
+    until: async (t: number) => {
+      while (P.audio!.AC.currentTime < t) await pause();
+    },
+    wait: async (s: number) => {
+      await tools.until(P.audio!.AC.currentTime + s);
+    },
+    // Calls fn and samples param for secs: [t - t0, value] pairs, t0 being the context time of the call.
+    track: async (param: AudioParam, fn: () => void, secs: number) => {
+      const AC = P.audio!.AC;
+      const v0 = param.value;
+      const t0 = AC.currentTime;
+      fn();
+      const s: [number, number][] = [];
+      while (AC.currentTime < t0 + secs) {
+        await pause();
+        // The clock and the value are read apart: keep a sample only when no render step fell between.
+        const t = AC.currentTime;
+        const v = param.value;
+        if (AC.currentTime === t) s.push([t - t0, v]);
+      }
+      return { v0, s };
+    },
+    // Settles a parameter at a value now (between tests).
+    settle: async (param: AudioParam, v: number) => {
+      const AC = P.audio!.AC;
+      param.cancelScheduledValues(AC.currentTime);
+      param.setValueAtTime(v, AC.currentTime);
+      await tools.wait(0.03);
+    },
+  };
+  (window as unknown as { __t: typeof tools }).__t = tools;
+  return true;
+}
 
-test.afterAll(async () => {
-  await app?.quit();
-  if (media) rmSync(media, { recursive: true, force: true });
+/** The mixer's start levels: stored levels, no duck, no speaker mute, and every gain settled there at once. */
+async function neutralAudio(): Promise<void> {
+  const P = HXR.player;
+  const a = P.audio!;
+  const v = HXR.S.vol;
+  for (const k of ['pc', 'video', 'videoMute']) delete v[k];
+  Object.assign(v, { master: 1, mute: false, monitor: true });
+  Object.assign(v.eq, { on: true, preset: 'plano', bands: HXR.BANDS.map(() => 0) });
+  HXR.S.loc.duckDb = -12;
+  P.micMuteMon = false;
+  P.duck(false);
+  P.duckSrc('mic', null);
+  P.voiceGain();
+  const now = a.AC.currentTime;
+  const at = (p: AudioParam, x: number) => {
+    p.cancelScheduledValues(now);
+    p.setValueAtTime(x, now);
+  };
+  at(a.mgain.gain, 1);
+  at(a.monGain.gain, 1);
+  at(a.vbus.gain, 1);
+  at(a.slotGain.A.gain, 0);
+  at(a.slotGain.B.gain, 0);
+  for (const b of a.eqs) at(b.gain, 0);
+  while (a.AC.currentTime < now + 0.03) await new Promise((r) => setTimeout(r, 3));
+}
+
+test.beforeAll(async ({ program }) => {
+  wav = makeClip({ kind: 'audio', tone: 1000, level: 0.25, seconds: 20, format: 'wav' });
+  app = program;
+  await app.call(installAudioTools);
 });
+test.beforeEach(() => resetProgram(app));
+/** The tests that move gains start from the mixer's start levels (the graph test reads the program as it is). */
+const startLevels = () => app.call(neutralAudio);
 
 type Track = { v0: number; s: [number, number][] };
 
@@ -140,6 +164,7 @@ test('builds the graph of the table at 48 kHz', async () => {
 });
 
 test('applyVol moves the master and the monitor with 0.03 s', async () => {
+  await startLevels();
   const move = (param: string, set: string) =>
     ev<Track>(`window.__t.track(HXR.player.audio.${param}.gain, () => { ${set}; HXR.player.applyVol(); }, 0.3)`);
   expectMove(await move('mgain', 'HXR.S.vol.master = 0.5'), 0.5, 0.03);
@@ -157,6 +182,7 @@ test('applyVol moves the master and the monitor with 0.03 s', async () => {
 });
 
 test('ducking by several sources: the lowest wins, the release goes to the strip level', async () => {
+  await startLevels();
   const bus = (fn: string, secs = 1) =>
     ev<Track>(`window.__t.track(HXR.player.audio.vbus.gain, () => { ${fn}; }, ${secs})`);
   const loc = 10 ** (-12 / 20);
@@ -192,6 +218,7 @@ test('ducking by several sources: the lowest wins, the release goes to the strip
 });
 
 test('equaliser on and off: bands move with 0.02 s, the stored gains are kept', async () => {
+  await startLevels();
   const bands = [3, -2, 0, 1, 4, -6, 2, 0, 6, -3, 1, 0, -4, 2, 5];
   await ev(`(HXR.S.vol.eq.on = true, HXR.S.vol.eq.bands = ${JSON.stringify(bands)}, true)`);
   const tr = await ev<Track>('window.__t.track(HXR.player.audio.eqs[8].gain, () => HXR.player.applyEq(), 0.2)');
@@ -222,6 +249,7 @@ test('equaliser on and off: bands move with 0.02 s, the stored gains are kept', 
 });
 
 test('eqResponse follows the stored settings at once and matches the bands', async () => {
+  await startLevels();
   const bands = [4, 0, -3, 0, 2, 0, 0, -5, 6, 0, 0, 3, 0, -2, 4];
   const r = await ev<any>(`(async () => {
     const P = HXR.player, a = P.audio;
@@ -252,7 +280,7 @@ test('eqResponse follows the stored settings at once and matches the bands', asy
 });
 
 test('levels of a real tone: the meters, the voice path, mute and monitor', async () => {
-  const wav = join(media, 'tono.wav');
+  await startLevels();
   const r = await ev<any>(`(async () => {
     const P = HXR.player, a = P.audio, T = window.__t;
     HXR.S.vol.master = 1; HXR.S.vol.mute = false; HXR.S.vol.monitor = true;

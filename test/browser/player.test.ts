@@ -1,98 +1,51 @@
 // The player in the real program: real clips made by ffmpeg, the real page with its hidden video elements,
 // the real compositor and frame clock. Each frame of the player's hook is recorded (the hook looks `update`
 // up on `player` at every frame, so a wrapper sees exactly what the player saw and did).
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { join } from 'node:path';
-import { expect, test } from '@playwright/test';
-import { type App, startApp } from './harness';
-import { started } from './ui-helpers';
+import { type ClipSpec, copyClip } from '../support/media';
+import { expect, resetProgram, test } from '../support/program';
+import type { App } from './harness';
+
+test.describe.configure({ mode: 'default' });
 
 let app: App;
 let dir: string;
 const f = (n: string) => join(dir, n);
-const ff = (...args: string[]) => execFileSync('ffmpeg', ['-loglevel', 'error', '-y', ...args]);
 /** A 3 s clip of one colour with a tone. */
-const clip = (color: string, out: string) =>
-  ff(
-    ...['-f', 'lavfi', '-i', `color=c=${color}:s=320x180:r=30:d=3`, '-f', 'lavfi', '-i', 'sine=f=440:d=3'],
-    ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', out],
-  );
+const clip = (color: string): ClipSpec => ({ kind: 'video', seconds: 3, size: '320x180', rate: 30, color, audio: 440 });
+const AVI: ClipSpec = {
+  kind: 'video',
+  seconds: 1,
+  size: '160x90',
+  rate: 25,
+  pattern: 'testsrc',
+  codec: 'mpeg4',
+  pixFmt: false,
+  audio: 440,
+  container: 'avi',
+};
 
 const RED = () => f('rojo.mp4');
 const BLUE = () => f('Artista - Tema.mp4');
 
-test.describe.configure({ mode: 'serial' });
-
-test.beforeAll(async () => {
+test.beforeAll(() => {
   dir = mkdtempSync(join(os.tmpdir(), 'ttv-player-'));
-  clip('red', RED());
-  clip('blue', BLUE());
-  ff('-f', 'lavfi', '-i', 'color=c=green:s=320x180', '-frames:v', '1', f('verde.png'));
-  ff(
-    ...['-f', 'lavfi', '-i', 'testsrc=s=160x90:r=25:d=1', '-f', 'lavfi', '-i', 'sine=f=440:d=1'],
-    ...['-c:v', 'mpeg4', '-c:a', 'libmp3lame', f('clip.avi')],
-  );
+  copyClip(clip('red'), RED());
+  copyClip(clip('blue'), BLUE());
+  copyClip({ kind: 'image', color: 'green', size: '320x180', format: 'png' }, f('verde.png'));
   writeFileSync(f('roto.mp4'), Buffer.alloc(8192, 7));
-  app = await startApp();
-  await started(app);
-  await app.evaluate(`(() => {
-    const P = HXR.player, R = HXR.render;
-    const until = async (fn, ms = 12000) => {
-      const end = performance.now() + ms;
-      while (!fn()) {
-        if (performance.now() > end) throw new Error('tiempo agotado');
-        await new Promise((r) => setTimeout(r, 10));
-      }
-    };
-    const slot = (k) => ({ id: P.slots[k].item?.id ?? null, op: R.slots[k].op, src: !!R.slots[k].src,
-      paused: P.slots[k].v.paused, ct: P.slots[k].v.currentTime });
-    window.__p = {
-      until,
-      // Records every frame of the player's hook: what it saw before and what it left after.
-      rec() {
-        const orig = P.update;
-        const frames = (this.frames = []);
-        this.orig = orig;
-        P.update = function (t) {
-          const cur0 = P.cur?.id ?? null, el0 = P.elapsed(), len0 = P.length(), st0 = P.state;
-          orig.call(P, t);
-          const tr = P.trans;
-          frames.push({ t, now: performance.now(), cur0, el0, len0, st0, cur: P.cur?.id ?? null, st: P.state,
-            tr: tr && { type: tr.type, t0: tr.t0, d: tr.d, from: tr.from?.k ?? null, to: tr.to?.k ?? null },
-            A: slot('A'), B: slot('B') });
-        };
-      },
-      done() { P.update = this.orig; return this.frames; },
-      // The middle pixel of the program picture, drawn and read in one task.
-      pixel() {
-        R.render();
-        const c = document.createElement('canvas');
-        c.width = 64; c.height = 36;
-        const x = c.getContext('2d', { willReadFrequently: true });
-        x.drawImage(R.cv, 0, 0, 64, 36);
-        return Array.from(x.getImageData(32, 18, 1, 1).data.slice(0, 3));
-      },
-      async reset() {
-        if (P.state !== 'stopped') P.stop();
-        await until(() => !P.trans);
-        Object.assign(HXR.S.list, { items: [], auto: false });
-        Object.assign(HXR.S.ui, { trans: 'fade', transDur: 1 });
-        HXR.S.history = [];
-        HXR.lib.ffOk = true;
-        document.getElementById('toasts')?.replaceChildren();
-      },
-      toasts: () => document.getElementById('toasts')?.textContent ?? '',
-    };
-    return true;
-  })()`);
 });
 
-test.afterAll(async () => {
-  await app?.quit();
+// The worker's next file meets the player's settings and the history as a fresh program has them.
+test.afterAll(async ({ program }) => {
+  await program.call(resetPlayer);
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
+
+/** An AVI of its own for one test: the library converts a path once per program and remembers the copy. */
+const freshAvi = () => copyClip(AVI, join(mkdtempSync(join(dir, 'avi-')), 'clip.avi'));
 
 type Slot = { id: string | null; op: number; src: boolean; paused: boolean; ct: number };
 type Frame = {
@@ -108,6 +61,95 @@ type Frame = {
   A: Slot;
   B: Slot;
 };
+
+interface PlayerProbe {
+  until(fn: () => unknown, ms?: number): Promise<void>;
+  /** Records every frame of the player's hook: what it saw before and what it left after. */
+  rec(): void;
+  /** Ends the recording and answers its frames. */
+  done(): Frame[];
+  /** The middle pixel of the program picture, drawn and read in one task. */
+  pixel(): number[];
+  toasts(): string;
+}
+
+declare global {
+  interface Window {
+    __p: PlayerProbe;
+  }
+}
+
+/** Page side: puts the helpers on `window.__p`. */
+function installPlayerProbe(): boolean {
+  const P = HXR.player;
+  const R = HXR.render;
+  const slot = (k: 'A' | 'B'): Slot => ({
+    id: P.slots[k].item?.id ?? null,
+    op: R.slots[k].op,
+    src: !!R.slots[k].src,
+    paused: P.slots[k].v.paused,
+    ct: P.slots[k].v.currentTime,
+  });
+  let frames: Frame[] = [];
+  let orig = P.update;
+  window.__p = {
+    async until(fn, ms = 12000) {
+      const end = performance.now() + ms;
+      while (!fn()) {
+        if (performance.now() > end) throw new Error('tiempo agotado');
+        await new Promise((r) => setTimeout(r, 10));
+      }
+    },
+    rec() {
+      orig = P.update;
+      const list: Frame[] = (frames = []);
+      P.update = (t) => {
+        const cur0 = P.cur?.id ?? null;
+        const el0 = P.elapsed();
+        const len0 = P.length();
+        const st0 = P.state;
+        orig.call(P, t);
+        const tr = P.trans;
+        list.push({
+          t,
+          now: performance.now(),
+          cur0,
+          el0,
+          len0,
+          st0,
+          cur: P.cur?.id ?? null,
+          st: P.state,
+          tr: tr && { type: tr.type, t0: tr.t0, d: tr.d, from: tr.from?.k ?? null, to: tr.to?.k ?? null },
+          A: slot('A'),
+          B: slot('B'),
+        });
+      };
+    },
+    done() {
+      P.update = orig;
+      return frames;
+    },
+    pixel() {
+      R.render();
+      const c = document.createElement('canvas');
+      c.width = 64;
+      c.height = 36;
+      const x = c.getContext('2d', { willReadFrequently: true })!;
+      x.drawImage(R.cv!, 0, 0, 64, 36);
+      return Array.from(x.getImageData(32, 18, 1, 1).data.slice(0, 3));
+    },
+    toasts: () => document.getElementById('toasts')?.textContent ?? '',
+  };
+  return true;
+}
+
+/** Page side: the player's settings and the history as a fresh program has them. */
+function resetPlayer(): boolean {
+  Object.assign(HXR.S.ui, { trans: 'fade', transDur: 1 });
+  HXR.S.history = [];
+  HXR.lib.ffOk = true;
+  return true;
+}
 
 const ev = <T>(src: string) => app.evaluate<T>(src);
 const js = (v: unknown) => JSON.stringify(v);
@@ -127,8 +169,11 @@ function endFrame(frames: Frame[], id: string, due: number): number {
   return i;
 }
 
-test.beforeEach(async () => {
-  await ev('__p.reset()');
+test.beforeEach(async ({ program }) => {
+  app = program;
+  await resetProgram(app);
+  await app.call(resetPlayer);
+  await app.call(installPlayerProbe);
 });
 
 test('a crossfade starts at length − transition − 0.04 s and the last item ends with the out fade', async () => {
@@ -358,10 +403,11 @@ test('an empty list warns and stays stopped', async () => {
 });
 
 test('an item that cannot play is skipped with the same transition', async () => {
+  const avi = freshAvi();
   const r = await ev<any>(`(async () => {
     const P = HXR.player;
     HXR.lib.ffOk = false;
-    const [a, x, b] = P.add([${js(RED())}, ${js(f('clip.avi'))}, ${js(BLUE())}]);
+    const [a, x, b] = P.add([${js(RED())}, ${js(avi)}, ${js(BLUE())}]);
     await P.play();
     await __p.until(() => P.cur?.id !== a.id);
     return { err: !!x.err, cur: P.cur?.id === b.id, trans: P.trans && { type: P.trans.type, d: P.trans.d, from: P.trans.from?.item?.id === a.id },
@@ -376,10 +422,11 @@ test('an item that cannot play is skipped with the same transition', async () =>
 });
 
 test('an item waiting for its conversion is moved behind the next one and airs once converted', async () => {
+  const avi = freshAvi();
   const r = await ev<any>(`(async () => {
     const P = HXR.player;
     // Adding the AVI starts its conversion; the next item is asked for at once, while it runs.
-    const [a, x, b] = P.add([${js(RED())}, ${js(f('clip.avi'))}, ${js(BLUE())}]);
+    const [a, x, b] = P.add([${js(RED())}, ${js(avi)}, ${js(BLUE())}]);
     await P.play(a.id);
     P.next(true);
     const order = HXR.S.list.items.map((i) => i.id);

@@ -1,37 +1,48 @@
 // The compositor's 2D fallback, forced in the real program: the page refuses the GPU drawing
 // interface and `init` runs again on a fresh program canvas. Same order and skip rules as the GPU path;
 // the canvas filter for saturation, brightness and contrast; no colour offsets and no black/white stretch.
-import { expect, test } from '@playwright/test';
-import { startApp } from './harness';
-import { RT_SRC, run } from './render-helpers';
+import { expect, resetProgram, test } from '../support/program';
+import { dropTestLayers, installRenderProbe, type RGB, run } from '../support/render';
+import type { App } from './harness';
 
-type App = Awaited<ReturnType<typeof startApp>>;
-type RGB = [number, number, number];
+test.describe.configure({ mode: 'default' });
+// A program of this file's own: the fallback, once forced, stays for the rest of the program's life.
+// A program of its own: a file that sets the worker option gets workers of its own.
+test.use({ programOptions: {} });
 
-test.describe.configure({ mode: 'serial' });
+const near = (got: number[], want: number[], tol = 2) => got.every((v, i) => Math.abs(v - want[i]) <= tol);
+
+/** Forces the 2D fallback: a fresh canvas, initialised while the page refuses the GPU interface. */
+async function force2d(): Promise<boolean> {
+  const R = HXR.render;
+  if (R.mode === '2d') return true;
+  await window.__rt.until(() => R.cv && R.mode === 'gl');
+  const old = R.cv!;
+  const cv = document.createElement('canvas');
+  cv.id = old.id;
+  old.replaceWith(cv);
+  const proto = HTMLCanvasElement.prototype;
+  const orig = proto.getContext as (this: HTMLCanvasElement, kind: string, o?: unknown) => RenderingContext | null;
+  proto.getContext = function (this: HTMLCanvasElement, kind: string, o?: unknown) {
+    return /webgl/.test(kind) ? null : orig.call(this, kind, o);
+  } as typeof proto.getContext;
+  try {
+    R.init(cv, R.W, R.H);
+  } finally {
+    proto.getContext = orig as typeof proto.getContext;
+  }
+  return true;
+}
 
 let app: App;
 const ev = <T>(body: string) => app.evaluate<T>(run(body));
-const near = (got: number[], want: number[], tol = 2) => got.every((v, i) => Math.abs(v - want[i]) <= tol);
 
-test.beforeAll(async () => {
-  app = await startApp();
-  await app.evaluate(RT_SRC);
-  await app.evaluate(
-    run(`
-    await T.until(() => R.cv && R.mode === 'gl');
-    const old = R.cv;
-    const cv = document.createElement('canvas');
-    cv.id = old.id;
-    old.replaceWith(cv);
-    const proto = HTMLCanvasElement.prototype, orig = proto.getContext;
-    proto.getContext = function (kind, o) { return /webgl/.test(kind) ? null : orig.call(this, kind, o); };
-    try { R.init(cv, R.W, R.H); } finally { proto.getContext = orig; }
-    return true;`),
-  );
-});
-test.afterAll(async () => {
-  await app?.quit();
+test.beforeEach(async ({ program }) => {
+  app = program;
+  await resetProgram(app);
+  await app.call(installRenderProbe);
+  await app.call(force2d);
+  await app.call(dropTestLayers);
 });
 
 test('without a GPU interface the compositor runs in 2D on the program canvas', async () => {

@@ -1,33 +1,60 @@
 // The frame clock in the real program: nominal frame times at 30 and 25 fps, one repaint loop
 // and one worker after many starts, a restart after a long block, catch-up after a short one, frames from
 // the worker timer while the repaint callback is silent, and a throwing hook that stops no other.
-import { expect, test } from '@playwright/test';
-import { startApp } from './harness';
-import { RT_SRC, run } from './render-helpers';
-import { started } from './ui-helpers';
+import { expect, resetProgram, test } from '../support/program';
+import { installRenderProbe, run } from '../support/render';
+import type { App } from './harness';
 
-type App = Awaited<ReturnType<typeof startApp>>;
-
-test.describe.configure({ mode: 'serial' });
+test.describe.configure({ mode: 'default' });
 
 let app: App;
 const ev = <T>(body: string) => app.evaluate<T>(run(body));
 
-/** Page-side recorder: every frame's nominal time and when it ran, while `__rec` is a list. */
-const REC = `
-  if (!window.__recHook) { window.__recHook = true; R.onTick((t) => { if (window.__rec) window.__rec.push([t, performance.now()]); }); }
-  const record = async (ms, during) => {
-    window.__rec = [];
-    const r0 = R.restarts;
-    const from = performance.now();
-    // When the next frame was due as the recording began: a clock already behind may restart at once.
-    const due = R.clock && R.clock.T !== null ? R.clock.T + R.clock.n * R.clock.period : from;
-    if (during) await during();
-    await new Promise((ok) => setTimeout(ok, ms));
-    const rec = window.__rec; window.__rec = null;
-    return { rec, restarts: R.restarts - r0, due, to: performance.now() };
+interface ClockRecorder {
+  /** Records every frame's nominal time and when it ran for `ms`, after `during` (if given) has run. */
+  record(ms: number, during?: () => Promise<void>): Promise<Rec>;
+  /** Keeps the page busy for `ms`; answers when it let go. */
+  block(ms: number): number;
+}
+
+declare global {
+  interface Window {
+    __clockRec?: ClockRecorder;
+  }
+}
+
+/** Page side: puts the recorder on `window.__clockRec`, with its one frame hook (once per page). */
+function installClockRecorder(): boolean {
+  if (window.__clockRec) return true;
+  const R = HXR.render;
+  let rec: [number, number][] | null = null;
+  R.onTick((t) => {
+    if (rec) rec.push([t, performance.now()]);
+  });
+  window.__clockRec = {
+    async record(ms, during) {
+      rec = [];
+      const r0 = R.restarts;
+      const from = performance.now();
+      // When the next frame was due as the recording began: a clock already behind may restart at once.
+      const due = R.clock && R.clock.T !== null ? R.clock.T + R.clock.n * R.clock.period : from;
+      if (during) await during();
+      await new Promise((ok) => setTimeout(ok, ms));
+      const out = rec;
+      rec = null;
+      return { rec: out, restarts: R.restarts - r0, due, to: performance.now() };
+    },
+    block(ms) {
+      const end = performance.now() + ms;
+      while (performance.now() < end);
+      return end;
+    },
   };
-  const block = (ms) => { const end = performance.now() + ms; while (performance.now() < end); return end; };`;
+  return true;
+}
+
+/** The recorder's members, for a page-side body. */
+const REC = 'const { record, block } = window.__clockRec;';
 
 /** Differences between consecutive frame times. */
 const gaps = (rec: [number, number][]) => rec.slice(1).map((x, i) => x[0] - rec[i][0]);
@@ -59,15 +86,14 @@ async function recording<T extends Rec>(get: () => Promise<T>, restarts = 0, tri
   }
 }
 
-test.beforeAll(async () => {
-  app = await startApp();
-  // Recordings begin after the start-up's own work, which can keep the page from stepping on time.
-  await started(app);
-  await app.evaluate(RT_SRC);
+// The worker's program has ended its start-up (the fixture waits for it), whose own work can keep the page
+// from stepping on time.
+test.beforeEach(async ({ program }) => {
+  app = program;
+  await resetProgram(app);
+  await app.call(installRenderProbe);
+  await app.call(installClockRecorder);
   await app.evaluate(run(`await T.until(() => R.clock && R.clock.T !== null); return true;`));
-});
-test.afterAll(async () => {
-  await app?.quit();
 });
 
 test('30 fps: frame times exactly 1000/30 apart, close to when they ran', async () => {

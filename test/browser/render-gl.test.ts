@@ -2,52 +2,38 @@
 // background, the colour correction, slots, layer alpha, the tiled band, and the loss and restoration of
 // the GPU context, ending with a restoration whose set-up fails (an error in the
 // status log and the 2D fallback on a fresh canvas).
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { expect, test } from '@playwright/test';
 import { type DrawProps, colorOf } from '../../app/src/modules/render';
-import { startApp } from './harness';
-import { RT_SRC, run } from './render-helpers';
+import { type ClipSpec, makeClip } from '../support/media';
+import { expect, resetProgram, test } from '../support/program';
+import { dropTestLayers, installRenderProbe, type RGB, run } from '../support/render';
+import type { App } from './harness';
 
-type App = Awaited<ReturnType<typeof startApp>>;
-type RGB = [number, number, number];
+test.describe.configure({ mode: 'default' });
+// A program of this file's own: the last test leaves the compositor in 2D for the rest of its life.
+// A program of its own: a file that sets the worker option gets workers of its own.
+test.use({ programOptions: {} });
 
-test.describe.configure({ mode: 'serial' });
+/** A 4-second 320 × 240 H.264 clip at 30 fps: four colour blocks covering a test pattern. */
+const CLIP: ClipSpec = {
+  kind: 'video',
+  seconds: 4,
+  size: '320x240',
+  rate: 30,
+  pattern: 'testsrc2',
+  filter:
+    'drawbox=x=0:y=0:w=160:h=120:color=0xcc3333:t=fill,drawbox=x=160:y=0:w=160:h=120:color=0x33cc66:t=fill,drawbox=x=0:y=120:w=160:h=120:color=0x3355cc:t=fill,drawbox=x=160:y=120:w=160:h=120:color=0x808080:t=fill',
+  preset: 'veryfast',
+};
 
 let app: App;
 const ev = <T>(body: string) => app.evaluate<T>(run(body));
-const media = mkdtempSync(join(tmpdir(), 'ttv-render-'));
-/** A 4-second 320 × 240 H.264 clip at 30 fps: four colour blocks covering a test pattern. */
-const clip = join(media, 'clip.mp4');
 
-test.beforeAll(async () => {
-  execFileSync('ffmpeg', [
-    '-v',
-    'error',
-    '-y',
-    '-f',
-    'lavfi',
-    '-i',
-    'testsrc2=size=320x240:rate=30:duration=4',
-    '-vf',
-    'drawbox=x=0:y=0:w=160:h=120:color=0xcc3333:t=fill,drawbox=x=160:y=0:w=160:h=120:color=0x33cc66:t=fill,drawbox=x=0:y=120:w=160:h=120:color=0x3355cc:t=fill,drawbox=x=160:y=120:w=160:h=120:color=0x808080:t=fill',
-    '-c:v',
-    'libx264',
-    '-preset',
-    'veryfast',
-    '-pix_fmt',
-    'yuv420p',
-    clip,
-  ]);
-  app = await startApp();
-  await app.evaluate(RT_SRC);
-});
-test.afterAll(async () => {
-  await app?.quit();
-  rmSync(media, { recursive: true, force: true });
+test.beforeEach(async ({ program }) => {
+  app = program;
+  await resetProgram(app);
+  await app.call(installRenderProbe);
+  await app.call(dropTestLayers);
 });
 
 /** The colour shader's rule, computed here: what a slot of colour rgb with props draws over bg. */
@@ -334,7 +320,7 @@ test('tiled band: copies spaced by the layer width, clipped to the band by a fli
 test('a video frame: its planes drawn as the element upload draws it; uploads follow new frames', async () => {
   const r = await ev<Record<string, unknown>>(`
     const v = document.createElement('video');
-    v.muted = true; v.src = ${JSON.stringify(pathToFileURL(clip).href)};
+    v.muted = true; v.src = ${JSON.stringify(pathToFileURL(makeClip(CLIP)).href)};
     await new Promise((ok, bad) => { v.onloadeddata = ok; v.onerror = () => bad(new Error('video')); });
     v.currentTime = 0.5;
     await new Promise((ok) => { v.onseeked = ok; });

@@ -7,9 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { expect, test } from '@playwright/test';
+import { sleep } from '../support/wait';
 import { type App, ROOT, startApp } from './harness';
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function tempDir(tag: string): string {
   return mkdtempSync(join(tmpdir(), `ttv-shell-${tag}-`));
@@ -25,17 +24,31 @@ function preparedUserData(files: Record<string, string>): string {
   return ud;
 }
 
+declare global {
+  var __got: Record<string, unknown[]> | undefined;
+  var __closeOk: () => void;
+  var __answers: number;
+}
+
+/** Page side: collects the host's pushes of one kind in `__got[push]`. */
+function collectPushes(push: string): boolean {
+  const got = (globalThis.__got ??= {});
+  got[push] = [];
+  hxrAPI.on(push, (v) => got[push].push(v === undefined ? null : v));
+  return true;
+}
+
 /** Collects the host's pushes of one kind in the page. */
 async function collect(app: App, push: string): Promise<void> {
-  await app.evaluate(`(globalThis.__got ??= {}, globalThis.__got[${JSON.stringify(push)}] = [],
-    hxrAPI.on(${JSON.stringify(push)}, (v) => globalThis.__got[${JSON.stringify(push)}].push(v === undefined ? null : v)), true)`);
+  await app.call(collectPushes, push);
 }
-const got = <T>(app: App, push: string) => app.evaluate<T[]>(`globalThis.__got[${JSON.stringify(push)}]`);
+const got = <T>(app: App, push: string) => app.call((p) => globalThis.__got![p] as T[], push);
 
-const hostKey = (app: App, key: string, ctrl = true) =>
-  app.evaluate(
-    `hxrAPI.sendMsg('hostKey', { key: ${JSON.stringify(key)}, ctrl: ${ctrl}, meta: false, alt: false, shift: false })`,
-  );
+/** Page side: a host key as the bridge script sends it. */
+function sendHostKey(k: { key: string; ctrl: boolean }): void {
+  hxrAPI.sendMsg('hostKey', { key: k.key, ctrl: k.ctrl, meta: false, alt: false, shift: false });
+}
+const hostKey = (app: App, key: string, ctrl = true) => app.call(sendHostKey, { key, ctrl });
 
 test.describe('start-up and showing', () => {
   test('the main page loads under the bridge, the main window shows maximised and the splash closes', async () => {
@@ -452,13 +465,16 @@ test.describe('new windows and dropped files', () => {
   });
 });
 
+/** Page side: `closeOk` is looked up at each call, so the interface's answer, whenever it comes, is only counted. */
+function countCloseOk(): boolean {
+  globalThis.__closeOk = hxrAPI.closeOk;
+  globalThis.__answers = 0;
+  hxrAPI.closeOk = () => globalThis.__answers++;
+  return true;
+}
+
 /** Keeps the interface's answer from reaching the host: its `closeOk` calls are only counted. */
-const muteInterface = async (app: App) => {
-  // `closeOk` is looked up at each call, so the interface's answer, whenever it comes, is only counted.
-  await app.evaluate(
-    '(globalThis.__closeOk = hxrAPI.closeOk, globalThis.__answers = 0, hxrAPI.closeOk = () => globalThis.__answers++, 1)',
-  );
-};
+const muteInterface = (app: App) => app.call(countCloseOk);
 
 test.describe('closing', () => {
   test('a close is cancelled and asked of the interface; its closeOk closes and the program quits', async () => {

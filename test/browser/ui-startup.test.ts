@@ -2,45 +2,91 @@
 // checked by running the start-up again with stand-in modules that record their calls; the close
 // handshake by asking the real host to close the main window.
 import { expect, test } from '@playwright/test';
+import { started, stored } from '../support/program';
+import { sleep } from '../support/wait';
 import { startApp } from './harness';
-import { sleep, started, stored } from './ui-helpers';
 
-/** Page source: stand-in modules on HXR that record every call in `__rec`; `failIn` names an init that throws. */
-const STANDINS = (failIn = '') => `(() => {
+declare global {
+  interface Window {
+    __rec: string[];
+    __hooks: ((t: number) => void)[];
+    __frames: boolean;
+  }
+}
+
+/** Page side: stand-in modules on HXR that record every call in `__rec`; `failIn` names an init that throws. */
+function installStandIns(failIn: string): void {
+  const rec = (s: string) => window.__rec.push(s);
   window.__rec = [];
   window.__hooks = [];
   window.__frames = false;
-  const rec = (s) => __rec.push(s);
-  const init = (name) => () => {
+  const init = (name: string) => () => {
     rec(name + '.init');
-    if (name === ${JSON.stringify(failIn)}) throw new Error('sin placa de video');
+    if (name === failIn) throw new Error('sin placa de video');
   };
-  const frame = (name) => (t) => { if (__frames) rec(name + '(' + t + ')'); };
-  HXR.render = {
-    init: (c, w, h) => rec('render.init ' + c.id + ' ' + w + 'x' + h),
-    setBg: (c) => rec('render.setBg ' + c),
-    onTick: (fn) => { rec('render.onTick'); __hooks.push(fn); },
-    render: () => { if (__frames) rec('render.render'); },
-    start: (fps) => rec('render.start ' + fps),
+  const frame = (name: string) => (t: number) => {
+    if (window.__frames) rec(name + '(' + t + ')');
   };
-  HXR.player = { init: init('player'), update: frame('player.update'), state: 'stopped' };
-  HXR.placas = { init: init('placas') };
-  HXR.mic = { init: init('mic') };
-  HXR.gfx = { init: init('gfx'), update: frame('gfx.update') };
-  HXR.lib = { init: () => { rec('lib.init'); return new Promise((r) => setTimeout(() => { rec('lib.ready'); r(); }, 200)); } };
-  HXR.auto = { init: init('auto'), setOn: (v) => rec('auto.setOn ' + v) };
-  HXR.loc = { init: init('loc') };
-  HXR.out = { init: init('out'), frame: frame('out.frame'), RES: { '720': { w: 1280, h: 720 } } };
-  HXR.panels = { init: init('panels') };
-  HXR.modules.actualizar = { init: () => rec('actualizar.init') };
-  const load = HXR.loadState;
-  HXR.loadState = () => { rec('loadState'); return load(); };
-  const log = HXR.log;
-  HXR.log = (m, t, i) => { rec('log ' + m); return log(m, t, i); };
+  // Stand-ins carry only what the start-up calls.
+  const H = HXR as any;
+  H.render = {
+    init: (c: HTMLCanvasElement, w: number, h: number) => rec('render.init ' + c.id + ' ' + w + 'x' + h),
+    setBg: (c: string) => rec('render.setBg ' + c),
+    onTick: (fn: (t: number) => void) => {
+      rec('render.onTick');
+      window.__hooks.push(fn);
+    },
+    render: () => {
+      if (window.__frames) rec('render.render');
+    },
+    start: (fps: number) => rec('render.start ' + fps),
+  };
+  H.player = { init: init('player'), update: frame('player.update'), state: 'stopped' };
+  H.placas = { init: init('placas') };
+  H.mic = { init: init('mic') };
+  H.gfx = { init: init('gfx'), update: frame('gfx.update') };
+  H.lib = {
+    init: () => {
+      rec('lib.init');
+      return new Promise<void>((r) =>
+        setTimeout(() => {
+          rec('lib.ready');
+          r();
+        }, 200),
+      );
+    },
+  };
+  H.auto = { init: init('auto'), setOn: (v: boolean) => rec('auto.setOn ' + v) };
+  H.loc = { init: init('loc') };
+  H.out = { init: init('out'), frame: frame('out.frame'), RES: { '720': { w: 1280, h: 720 } } };
+  H.panels = { init: init('panels') };
+  H.modules.actualizar = { init: () => rec('actualizar.init') };
+  const load = H.loadState;
+  H.loadState = () => {
+    rec('loadState');
+    return load();
+  };
+  const log = H.log;
+  H.log = (m: string, t: string, i: string) => {
+    rec('log ' + m);
+    return log(m, t, i);
+  };
   // A fresh loading overlay, as the page has before the start-up (the first run's may still be fading).
   for (const o of document.querySelectorAll('#splash')) o.remove();
-  document.body.insertAdjacentHTML('beforeend', '<div id="splash"><div class="splash-logo"></div><div class="s">Cargando…</div></div>');
-})()`;
+  document.body.insertAdjacentHTML(
+    'beforeend',
+    '<div id="splash"><div class="splash-logo"></div><div class="s">Cargando…</div></div>',
+  );
+}
+
+/** Page side: one frame through the recorded hooks at time 1000; what it called. */
+function oneFrame(): string[] {
+  window.__rec.length = 0;
+  window.__frames = true;
+  for (const h of window.__hooks) h(1000);
+  window.__frames = false;
+  return window.__rec.slice();
+}
 
 test('the start-up runs every step in its order, with the frame hooks in frame order', async () => {
   const app = await startApp();
@@ -50,7 +96,7 @@ test('the start-up runs every step in its order, with the frame hooks in frame o
     await app.evaluate(
       `(() => { Object.assign(HXR.S.out, { res: '720', fps: 25 }); HXR.S.ui.bg = '#112233'; HXR.S.list.auto = true; return HXR.saveNow(); })()`,
     );
-    await app.evaluate(STANDINS());
+    await app.call(installStandIns, '');
     const t0 = Date.now();
     await app.evaluate('HXR.ui.init()');
     expect(await app.evaluate('__rec')).toEqual([
@@ -82,17 +128,20 @@ test('the start-up runs every step in its order, with the frame hooks in frame o
     expect(await app.evaluate('!!document.querySelector("#brandLogo svg.hxr-logo[width=\\"28\\"]")')).toBe(true);
 
     // One frame through the hooks; then a wrapper put on render.render later is the one the third hook calls.
-    const frame = `(() => { __rec.length = 0; __frames = true; for (const h of __hooks) h(1000); __frames = false; return __rec.slice(); })()`;
-    expect(await app.evaluate(frame)).toEqual([
+    expect(await app.call(oneFrame)).toEqual([
       'player.update(1000)',
       'gfx.update(1000)',
       'render.render',
       'out.frame(1000)',
     ]);
-    await app.evaluate(
-      `(() => { const r = HXR.render.render; HXR.render.render = () => { __rec.push('medido'); r(); }; })()`,
-    );
-    expect(await app.evaluate(frame)).toEqual([
+    await app.call(() => {
+      const r = HXR.render.render;
+      HXR.render.render = () => {
+        window.__rec.push('medido');
+        r();
+      };
+    });
+    expect(await app.call(oneFrame)).toEqual([
       'player.update(1000)',
       'gfx.update(1000)',
       'medido',
@@ -115,7 +164,7 @@ test('a failing step stops the start-up and the overlay shows the error', async 
   const app = await startApp();
   try {
     await started(app);
-    await app.evaluate(STANDINS('gfx'));
+    await app.call(installStandIns, 'gfx');
     await app.evaluate('HXR.ui.init()');
     const rec = await app.evaluate<string[]>('__rec');
     expect(rec.slice(-2)).toEqual(['mic.init', 'gfx.init']);

@@ -4,8 +4,54 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
+import { started, stored } from '../support/program';
+import { sleep } from '../support/wait';
 import { startApp } from './harness';
-import { sleep, started, stored } from './ui-helpers';
+
+declare global {
+  interface Window {
+    __writes: unknown[];
+    __release: (() => void)[];
+    __closed: string[];
+    __cfg: unknown[];
+    __chg: [string, unknown][];
+  }
+}
+
+/** Page side: holds every store write until the test lets it go, noting its `ui.marca`; then passes it on. */
+function holdWrites(): void {
+  const real = HXR.api.storeSave.bind(HXR.api);
+  window.__writes = [];
+  window.__release = [];
+  HXR.api.storeSave = (name, value) => {
+    window.__writes.push((value as { ui: { marca: unknown } }).ui.marca);
+    return new Promise<void>((r) => window.__release.push(r)).then(() => real(name, value));
+  };
+}
+
+/** Page side: three windows, each noting its close in `__closed`; the update window stacks itself highest. */
+function openWindows(): void {
+  window.__closed = [];
+  const m = HXR.modal({ title: 'Actualización', onClose: () => window.__closed.push('Actualización') });
+  m.wrap.style.zIndex = '300500';
+  HXR.modal({ title: 'Biblioteca', onClose: () => window.__closed.push('Biblioteca') });
+  HXR.modal({ title: 'Editor', onClose: () => window.__closed.push('Editor') });
+}
+
+/** Page side: a form of bound fields of each kind, its changes noted in `__chg` and the config events in `__cfg`. */
+function boundForm(): void {
+  const root = HXR.h(`<div id="tb">
+    <select data-bind="prog.minAhead">${HXR.options([2, 4, 6], HXR.S.prog.minAhead)}</select>
+    <input id="tn" type="number" data-bind="prog.norepMin"><span data-out="prog.norepMin" data-unit=" min"></span>
+    <input id="tc" type="checkbox" data-bind="prog.exacto">
+    <input id="tx" type="text" data-bind="gfx.nuevo.titulo">
+  </div>`);
+  document.body.appendChild(root);
+  window.__cfg = [];
+  window.__chg = [];
+  HXR.on('config', (p) => window.__cfg.push(p));
+  HXR.bindInputs(root, (p, v) => window.__chg.push([p, v]));
+}
 
 /** A user-data folder whose store holds `main` (text) and, when given, the backup `bak`. */
 function seeded(main: string, bak?: string): { userData: string; dispose: () => void } {
@@ -81,15 +127,7 @@ test('saving: a burst gives one write; changes during a write in flight give exa
     await started(app);
     await sleep(900); // the start-up's own save is done
     // Hold every write until the test lets it go, counting them; then pass it on to the real store.
-    await app.evaluate(`(() => {
-      const real = HXR.api.storeSave.bind(HXR.api);
-      window.__writes = [];
-      window.__release = [];
-      HXR.api.storeSave = (name, value) => {
-        window.__writes.push(value.ui.marca);
-        return new Promise((r) => window.__release.push(r)).then(() => real(name, value));
-      };
-    })()`);
+    await app.call(holdWrites);
     await app.evaluate('(() => { for (let i = 0; i < 20; i++) { HXR.S.ui.marca = i; HXR.save(); } })()');
     await sleep(300);
     expect(await app.evaluate('window.__writes.length')).toBe(0);
@@ -122,13 +160,7 @@ test('Esc closes the window with the highest stacking value, once per press, and
         `[...document.querySelectorAll('.modal-back:not(.closing)')].map((w) => w.querySelector('.modal-title').textContent)`,
       );
     // The update window sets its own stacking value, above windows opened after it.
-    await app.evaluate(`(() => {
-      window.__closed = [];
-      const m = HXR.modal({ title: 'Actualización', onClose: () => __closed.push('Actualización') });
-      m.wrap.style.zIndex = '300500';
-      HXR.modal({ title: 'Biblioteca', onClose: () => __closed.push('Biblioteca') });
-      HXR.modal({ title: 'Editor', onClose: () => __closed.push('Editor') });
-    })()`);
+    await app.call(openWindows);
     await page.keyboard.press('Escape');
     expect(await open()).toEqual(['Biblioteca', 'Editor']);
     await page.keyboard.press('Escape');
@@ -162,19 +194,7 @@ test('bindInputs shows the stored values and stores each change, a select as tex
   const page = app.page!;
   try {
     await started(app);
-    await app.evaluate(`(() => {
-      const root = HXR.h(\`<div id="tb">
-        <select data-bind="prog.minAhead">\${HXR.options([2, 4, 6], HXR.S.prog.minAhead)}</select>
-        <input id="tn" type="number" data-bind="prog.norepMin"><span data-out="prog.norepMin" data-unit=" min"></span>
-        <input id="tc" type="checkbox" data-bind="prog.exacto">
-        <input id="tx" type="text" data-bind="gfx.nuevo.titulo">
-      </div>\`);
-      document.body.appendChild(root);
-      window.__cfg = [];
-      window.__chg = [];
-      HXR.on('config', (p) => __cfg.push(p));
-      HXR.bindInputs(root, (p, v) => __chg.push([p, v]));
-    })()`);
+    await app.call(boundForm);
     expect(await page.inputValue('#tb select')).toBe('4');
     expect(await page.inputValue('#tn')).toBe('120');
     expect(await page.textContent('[data-out="prog.norepMin"]')).toBe('120 min');

@@ -1,10 +1,10 @@
 // `meta` of the core on a real MP3 made by ffmpeg, with tags and a cover.
-import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerCore } from '../../app/core';
-import { makeHostCtx, type FakeHostCtx } from '../support/host-ctx';
+import { type FakeHostCtx, makeHostCtx } from '../support/host-ctx';
+import { type ImageSpec, makeClip } from '../support/media';
 
 let ctx: FakeHostCtx;
 let mp3: string;
@@ -15,21 +15,20 @@ const meta = (...a: unknown[]) => ctx.channels.request('meta', a);
 beforeAll(() => {
   ctx = makeHostCtx();
   registerCore(ctx);
-  const jpg = join(ctx.root, 'tapa.jpg');
-  mp3 = join(ctx.root, 'tema.mp3');
-  bare = join(ctx.root, 'sin-tags.mp3');
-  const ff = (args: string[]) => execFileSync('ffmpeg', ['-v', 'error', '-y', ...args]);
-  ff(['-f', 'lavfi', '-i', 'color=c=red:s=32x32', '-frames:v', '1', jpg]);
+  const jpg: ImageSpec = { kind: 'image', color: 'red', size: '32x32', format: 'jpg' };
   // The MP3 has no length header (no Xing frame), so the reader must work the duration out itself.
-  ff([
-    ...['-f', 'lavfi', '-i', 'sine=frequency=440:duration=2', '-i', jpg, '-map', '0:a', '-map', '1:v'],
-    ...['-c:a', 'libmp3lame', '-b:a', '64k', '-write_xing', '0', '-c:v', 'copy', '-id3v2_version', '3'],
-    ...['-metadata', 'title=Canción de prueba', '-metadata', 'artist=Los Tarmel', '-metadata', 'album=Disco'],
-    ...['-metadata', 'date=2021', '-metadata', 'genre=Cumbia', '-metadata', 'TBPM=120'],
-    ...['-metadata:s:v', 'title=Album cover', '-metadata:s:v', 'comment=Cover (front)', mp3],
-  ]);
-  ff(['-f', 'lavfi', '-i', 'sine=frequency=220:duration=1', '-c:a', 'libmp3lame', '-map_metadata', '-1', bare]);
-  cover = readFileSync(jpg);
+  mp3 = makeClip({
+    kind: 'audio',
+    seconds: 2,
+    cover: jpg,
+    tags: { title: 'Canción de prueba', artist: 'Los Tarmel', album: 'Disco', date: '2021', genre: 'Cumbia' },
+    extra: [
+      ...['-metadata', 'TBPM=120', '-b:a', '64k', '-write_xing', '0', '-id3v2_version', '3'],
+      ...['-metadata:s:v', 'title=Album cover', '-metadata:s:v', 'comment=Cover (front)'],
+    ],
+  });
+  bare = makeClip({ kind: 'audio', tone: 220, seconds: 1, extra: ['-map_metadata', '-1'] });
+  cover = readFileSync(makeClip(jpg));
 });
 afterAll(() => ctx.cleanup());
 

@@ -1,0 +1,49 @@
+// Playwright fixtures of the browser tests: one real program per worker (started with the file's
+// `programOptions`, quit when the worker ends) and the per-test reset that brings it back to neutral.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { test as base, expect } from '@playwright/test';
+import { type App, type StartOptions, startApp } from '../browser/harness';
+import { neutral } from './page';
+import { until } from './wait';
+
+export { expect };
+
+export type TestFixtures = Record<never, never>;
+
+export interface WorkerFixtures {
+  /** How the worker's program starts; a file sets it with `test.use({ programOptions: {...} })`. */
+  programOptions: StartOptions;
+  /** The worker's program, started and waited with `started`; with `cdp` its page is `program.page!`. */
+  program: App;
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  programOptions: [{}, { scope: 'worker', option: true }],
+  program: [
+    async ({ programOptions }, use) => {
+      const app = await startApp(programOptions);
+      try {
+        await started(app);
+        await use(app);
+      } finally {
+        await app.quit();
+      }
+    },
+    { scope: 'worker', timeout: 60000 },
+  ],
+});
+
+/** Waits until the start-up has logged its end (the page's scripts may not have run yet). */
+export async function started(app: App): Promise<void> {
+  await until(
+    () => app.evaluate<boolean>(`!!globalThis.HXR?.S?.estados?.some((e) => e.msg === 'TarmelTV Play iniciado')`),
+    { timeout: 15000, every: 100, what: 'the start-up to end' },
+  );
+}
+
+/** The state record as the store holds it on disk. */
+export const stored = (app: App) => JSON.parse(readFileSync(join(app.dataDir, 'estado.json'), 'utf8'));
+
+/** Brings the running program back to neutral between tests (see `neutral`); a file adds its own reset. */
+export const resetProgram = (app: App): Promise<void> => app.call(neutral);
