@@ -11,7 +11,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { expect, test } from '@playwright/test';
 import * as esbuild from 'esbuild';
 import { type Browser, chromium, type Page } from 'playwright-core';
-import { type Channels, SECRET_HEADER } from '../../app/channels';
+import { CORE_GROUPS, type Channels, SECRET_HEADER } from '../../app/channels';
 import { makeChannels } from '../../app/runtime/registry';
 import { bridgeScript, startTransport, type Transport } from '../../app/runtime/transport';
 import { sleep } from '../support/wait';
@@ -29,43 +29,14 @@ const PROGRAM_FLAGS = [
   '--no-first-run',
 ];
 
+// The bridge object's members in its own order: the core requests of the channel table by group, with the
+// path operations answered in the page and the generic calls between them.
 const OPERATIONS = [
-  'openFiles',
-  'openFolder',
-  'saveFile',
-  'listAudio',
-  'listDir',
-  'drives',
-  'readFile',
-  'readText',
-  'writeFile',
-  'exists',
-  'stat',
-  'tmpPath',
-  'findByName',
-  'fileUrl',
-  'basename',
-  'dirname',
-  'extname',
-  'join',
-  'sep',
-  'pathForFile',
-  'openPath',
-  'showItem',
-  'openExternal',
-  'storeLoad',
-  'storeSave',
-  'storeSaveSync',
-  'storeDir',
-  'meta',
-  'fetch',
-  'sysInfo',
-  'invoke',
-  'sendMsg',
-  'on',
-  'closeOk',
-  'devtools',
-  'fullscreen',
+  ...CORE_GROUPS.files,
+  ...['fileUrl', 'basename', 'dirname', 'extname', 'join', 'sep', 'pathForFile'],
+  ...CORE_GROUPS.system,
+  ...['invoke', 'sendMsg', 'on', 'closeOk'],
+  ...CORE_GROUPS.window,
 ];
 
 const PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>puente</title></head><body>
