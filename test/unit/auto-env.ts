@@ -176,6 +176,12 @@ export interface EnvOpts {
   seed?: number;
   /** Sections laid over the defaults. */
   S?: (S: State) => void;
+  /**
+   * The module's repeating timers run this many times less often (default 1), for runs of weeks: the
+   * top-ups that feed the list follow the item events (300 ms after each), so what airs hardly changes
+   * while the checks cost far less; a change of franja or a break is seen up to that many times later.
+   */
+  stretch?: number;
 }
 
 export function makeEnv(opts: EnvOpts = {}): Env {
@@ -207,6 +213,7 @@ export function makeEnv(opts: EnvOpts = {}): Env {
     return t.id;
   };
   const rand = seeded(opts.seed ?? 1);
+  const stretch = opts.stretch ?? 1;
   const deps: AutoDeps = {
     S: () => env.S as any,
     now: () => env.clock.t,
@@ -238,7 +245,7 @@ export function makeEnv(opts: EnvOpts = {}): Env {
     },
     later: (fn, ms) => addTimer(fn, ms, 0),
     every: (fn, ms) => {
-      const id = addTimer(fn, ms, ms);
+      const id = addTimer(fn, ms * stretch, ms * stretch);
       return () => {
         env.timers = env.timers.filter((t) => t.id !== id);
       };

@@ -270,7 +270,62 @@ describe('pickFrom: ordered categories and spot types (pointer order)', () => {
       cur: item('cur', { path: f[3] }),
     });
     expect(pickFrom(c, null, ctx)).toBe(f[4]);
-    expect(prog.idx?.o).toBe(5);
+    // Beto's file was passed over for its performer alone: the pointer waits there
+    expect(prog.idx?.o).toBe(1);
+  });
+  // Files by position: 0 Ana, 1 Ana, 2 Beto, 3 Caro, 4 Dani; the pointer at 0.
+  const g = ['/m/o/Ana - 1.mp4', '/m/o/Ana - 2.mp4', '/m/o/Beto - 1.mp4', '/m/o/Caro - 1.mp4', '/m/o/Dani - 1.mp4'];
+  const pointerCases: [string, Partial<PickCtx>, ReadonlySet<string> | null, string, number][] = [
+    ['nothing passed over: moves past the taken file', {}, null, g[0], 1],
+    [
+      'passed over a recent performer: waits at the first such file',
+      { history: [H('/m/x/Ana - Otro.mp4', 10)] },
+      null,
+      g[2],
+      0,
+    ],
+    [
+      'passed over a pending performer',
+      { pending: [item('p', { path: '/m/x/Ana - Otro.mp4', artist: 'Ana' })] },
+      null,
+      g[2],
+      0,
+    ],
+    [
+      'the waiting file is the first passed for its performer, after busy ones',
+      { cur: item('cur', { path: g[0] }), history: [H('/m/x/Ana - Otro.mp4', 10)] },
+      null,
+      g[2],
+      1,
+    ],
+    [
+      'passed over a recent file and a busy one only: moves past as before',
+      { history: [H(g[0], 10)], pending: [item('p', { path: g[1], artist: '' })] },
+      null,
+      g[2],
+      3,
+    ],
+    ['passed over a left-out file only: moves past', {}, new Set([g[0]]), g[1], 2],
+  ];
+  it.each(pointerCases)('the pointer after a pick: %s', (_, over, leaveOut, picked, pointer) => {
+    const prog: Prog = { norepMin: 120, artistMin: 30, idx: { o: 0 } };
+    const c = cat('o', g, { orden: 'orden' });
+    expect(pickFrom(c, leaveOut, ctxOf({ prog, ...over }))).toBe(picked);
+    expect(prog.idx?.o).toBe(pointer);
+  });
+  it("a performer's files side by side all air in turn as the performer frees up", () => {
+    const c = cat('o', g, { orden: 'orden' });
+    const prog: Prog = { norepMin: 120, artistMin: 30, idx: { o: 0 } };
+    const history: HistEntry[] = [];
+    const got: string[] = [];
+    // one pick every 20 minutes, each aired at once: Ana's second file waits until Ana's window is over
+    for (let k = 0; k < 5; k++) {
+      const now = NOW + k * 20 * MIN;
+      const p = pickFrom(c, null, ctxOf({ prog, history, now }))!;
+      got.push(p);
+      history.push({ t: now, path: p, artist: parseName(p).artist });
+    }
+    expect(got).toEqual([g[0], g[2], g[1], g[3], g[4]]);
   });
   it('five files all aired within norepMin: the file just before the pointer, and the pointer stays', () => {
     const c = cat('o', files, { orden: 'orden' });

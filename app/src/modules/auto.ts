@@ -20,7 +20,9 @@
 // - the film guard against a timed break holds while the film part is paused too;
 // - `proximoFijo` counts only franjas that start today (their `dias` hold today's weekday, or are empty);
 // - the performer of a candidate comes from the same source as the performer recorded in the history: the
-//   item's artist as `mkItem` gives it (the library's artist for the file, else the file name's).
+//   item's artist as `mkItem` gives it (the library's artist for the file, else the file name's);
+// - an ordered category's pointer waits at the first file that a pick passed over for its performer alone
+//   (it has not aired), so a performer's files side by side all air in turn rather than only the first.
 // Smaller readings of our own: the change of franja (`cambioYa`) removes only pending items, never aired ones
 // (only pending automatic items are cleaned); `cada` counts at least 1, so a stored 0
 // cannot make cuts without end; the 30 s guard runs on a monotonic clock (a PC clock set back cannot block

@@ -189,16 +189,24 @@ export function pickFrom(c: Cat, leaveOut: ReadonlySet<string> | null | undefine
     if (!Number.isFinite(p) || p < 0) p = 0;
     p = Math.floor(p);
     if (idx[c.id] == null) idx[c.id] = 0;
+    // A file passed over for its performer alone has not aired: the pointer waits at the first such file,
+    // so it comes first next time instead of being passed over on every round. Busy files (every file a
+    // spot pick passes) and recent files are passed for good: a recent file is often one this pointer
+    // took a moment ago, and waiting at it would air it again.
     let take = -1;
+    let wait = -1;
     for (let k = 0; k < n; k++) {
       const pos = (p + k) % n;
-      if (spot ? isFree(cands[pos]) : isFresh(cands[pos])) {
+      const path = cands[pos];
+      if (spot ? isFree(path) : isFresh(path)) {
         take = pos;
         break;
       }
+      if (wait < 0 && isFree(path) && !recent.has(path)) wait = pos;
     }
-    if (take < 0) take = (p + n - 1) % n;
-    idx[c.id] = take + 1;
+    const found = take >= 0;
+    if (!found) take = (p + n - 1) % n;
+    idx[c.id] = found && wait >= 0 ? wait : take + 1;
     return cands[take];
   }
 
