@@ -33,7 +33,7 @@ describe('direct list', () => {
   it('rtmp with the default audio rate', () => {
     expect(argsDirecto(rtmp)).toEqual([
       '-fflags',
-      '+genpts+nobuffer',
+      '+genpts',
       '-flags',
       'low_delay',
       '-probesize',
@@ -120,7 +120,7 @@ describe('compatibility list', () => {
   it('whole list, webm input, x264 without hardware', () => {
     expect(argsCompat({ ...rtmp, kbps: 4500, res: '720' }, 'webm', { fps: 25, probe: { ok: false } })).toEqual([
       '-fflags',
-      '+genpts+igndts+nobuffer',
+      '+genpts+igndts',
       '-flags',
       'low_delay',
       '-probesize',

@@ -36,9 +36,7 @@ beforeAll(() => {
     'matroska',
     join(v.root, 'feed.mkv'),
   );
-  // What a direct run sends: H.264 already encoded (a key frame every 0.4 s: with "-fflags nobuffer" the
-  // encoder drops the packets it probed, so the first group of pictures of a direct run never leaves) and
-  // 16-bit PCM.
+  // What a direct run sends: H.264 already encoded (a key frame every 0.4 s) and 16-bit PCM.
   ffmpeg(
     ...src,
     ...['-c:v', 'libx264', '-preset', 'ultrafast', '-bf', '0', '-g', '10', '-c:a', 'pcm_s16le', '-ac', '2'],

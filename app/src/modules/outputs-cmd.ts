@@ -100,7 +100,7 @@ function audioAndOutput(d: DestCmd): string[] {
 export function argsDirecto(d: DestCmd): string[] {
   return [
     '-fflags',
-    '+genpts+nobuffer',
+    '+genpts',
     '-flags',
     'low_delay',
     '-probesize',
@@ -191,7 +191,7 @@ export function videoArgs(d: DestCmd, cfg: CompatCfg): string[] {
 export function argsCompat(d: DestCmd, format: InputFormat, cfg: CompatCfg): string[] {
   return [
     '-fflags',
-    '+genpts+igndts+nobuffer',
+    '+genpts+igndts',
     '-flags',
     'low_delay',
     '-probesize',
