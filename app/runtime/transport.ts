@@ -2,7 +2,8 @@
 // requests, one-way messages and the host's pushes as MessagePack frames; a plain POST carries the one
 // blocking call, the synchronous store save. Everything it answers is guarded by a random secret that only
 // the injected bridge script knows, and by the page's Origin; whatever fails either check gets no answer at
-// all, its connection is simply dropped.
+// all, its connection is simply dropped. A connection must show the secret soon after it opens, and only a few
+// connections that have not may be open at once, so strangers on this PC cannot hoard the host's sockets.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -42,6 +43,13 @@ const HOST = '127.0.0.1';
 /** Largest frame or store body accepted from the page (the encoder and file writes send big byte arrays). */
 const MAX_FRAME = 1024 * 1024 * 1024;
 const MAX_STORE_BODY = 512 * 1024 * 1024;
+/** Connections open at once that have not shown the secret yet; a new one beyond this drops the oldest. */
+export const MAX_STRANGERS = 32;
+/** Connections open at once that did show it: the page's socket and its few HTTP connections, with room.
+ * With the strangers' cap, at most 64 sockets of the bridge are open at any time. */
+export const MAX_PAGE_SOCKETS = 32;
+/** How long a connection may stay open without showing the secret. The page shows it on its first request. */
+export const AUTH_TIMEOUT_MS = 5000;
 
 // undefined members are left out, so a field the page left undefined arrives missing, not as null.
 const encoder = new Encoder({ ignoreUndefined: true });
@@ -71,6 +79,24 @@ export async function startTransport(opts: { channels: Channels }): Promise<Tran
   };
   const refuse = (socket: Socket) => socket.destroy();
 
+  // Every connection starts as a stranger with a deadline; the first request that shows the secret makes it
+  // one of the page's. Strangers and page sockets are capped apart, so strangers never crowd out the page.
+  const strangers = new Map<Socket, NodeJS.Timeout>();
+  const pageSockets = new Set<Socket>();
+  const forget = (socket: Socket) => {
+    clearTimeout(strangers.get(socket));
+    strangers.delete(socket);
+    pageSockets.delete(socket);
+  };
+  /** Counts a socket that showed the secret as the page's; false when the page's sockets are at their cap. */
+  const trust = (socket: Socket): boolean => {
+    if (pageSockets.has(socket)) return true;
+    if (pageSockets.size >= MAX_PAGE_SOCKETS) return false;
+    forget(socket);
+    pageSockets.add(socket);
+    return true;
+  };
+
   const wss = new WebSocketServer({
     noServer: true,
     clientTracking: false,
@@ -83,23 +109,36 @@ export async function startTransport(opts: { channels: Channels }): Promise<Tran
   const server = createServer();
   server.on('clientError', (_e, socket) => socket.destroy());
 
-  server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
+  server.on('connection', (socket: Socket) => {
+    // One listener for the socket's whole life, however many requests it carries.
     socket.on('error', () => {});
+    socket.once('close', () => forget(socket));
+    if (strangers.size >= MAX_STRANGERS) {
+      const oldest = strangers.keys().next().value as Socket;
+      forget(oldest);
+      oldest.destroy();
+    }
+    const deadline = setTimeout(() => socket.destroy(), AUTH_TIMEOUT_MS);
+    strangers.set(socket, deadline);
+  });
+
+  server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
     const offered = String(req.headers['sec-websocket-protocol'] ?? '')
       .split(',')
       .map((s) => s.trim());
     const given = offered.find((p) => p !== WS_PROTOCOL);
     if (req.url !== '/' || !fromPage(req, false) || !offered.includes(WS_PROTOCOL) || !secretOk(given))
       return refuse(socket);
+    if (!trust(socket)) return refuse(socket);
     wss.handleUpgrade(req, socket, head, (ws) => attach(ws));
   });
 
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-    req.socket.on('error', () => {});
     const origin = fromPage(req, req.method === 'POST');
     if (origin === null || req.url !== STORE_SYNC_PATH) return refuse(req.socket);
     if (req.method === 'OPTIONS') return preflight(req, res, origin);
-    if (req.method !== 'POST' || !secretOk(headerText(req, SECRET_HEADER))) return refuse(req.socket);
+    if (req.method !== 'POST' || !secretOk(headerText(req, SECRET_HEADER)) || !trust(req.socket))
+      return refuse(req.socket);
     storeSync(req, res, origin);
   });
 
