@@ -40,9 +40,15 @@ export interface Transport {
  */
 const PAGE_ORIGINS = new Set(['file://', 'null']);
 const HOST = '127.0.0.1';
-/** Largest frame or store body accepted from the page (the encoder and file writes send big byte arrays). */
-const MAX_FRAME = 1024 * 1024 * 1024;
-const MAX_STORE_BODY = 512 * 1024 * 1024;
+/**
+ * Largest frame accepted from the page. The biggest things it sends are an NDI picture (1920x1080 RGBA is
+ * 8.3 MB), the state record of an asynchronous save (about 1.2 MB with a full history and log), encoder
+ * input of a few MB, and thumbnails and list files; 32 MB leaves room for all of them with a margin. A frame
+ * that declares more is refused before it is read and its socket closed.
+ */
+export const MAX_FRAME = 32 * 1024 * 1024;
+/** Largest body of the blocking save: the same state record as the asynchronous save, so the same limit. */
+export const MAX_STORE_BODY = MAX_FRAME;
 /** Connections open at once that have not shown the secret yet; a new one beyond this drops the oldest. */
 export const MAX_STRANGERS = 32;
 /** Connections open at once that did show it: the page's socket and its few HTTP connections, with room.
@@ -169,17 +175,10 @@ export async function startTransport(opts: { channels: Channels }): Promise<Tran
 
   /** The blocking store save: the body is MessagePack {name, value}; "true" is answered only after the write. */
   function storeSync(req: IncomingMessage, res: ServerResponse, origin: string) {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (c: Buffer) => {
-      size += c.length;
-      if (size > MAX_STORE_BODY) return refuse(req.socket);
-      chunks.push(c);
-    });
-    req.on('end', async () => {
+    readBody(req, MAX_STORE_BODY, async (bytes) => {
       let ok = false;
       try {
-        const body = decoder.decode(Buffer.concat(chunks)) as { name?: unknown; value?: unknown } | null;
+        const body = decoder.decode(bytes) as { name?: unknown; value?: unknown } | null;
         if (body && typeof body === 'object' && typeof body.name === 'string') {
           ok = (await channels.request('storeSaveSync', [body.name, body.value])) === true;
         }
@@ -274,6 +273,29 @@ export async function startTransport(opts: { channels: Channels }): Promise<Tran
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
+}
+
+/**
+ * Reads a request's body into one buffer, made at its declared length (grown by doubling when none is
+ * declared), and hands over the bytes read. A body over `limit` drops the socket: at once when its declared
+ * length is over, else as soon as the bytes read pass it.
+ */
+function readBody(req: IncomingMessage, limit: number, done: (body: Buffer) => void) {
+  const declared = req.headers['content-length'] === undefined ? null : Number(req.headers['content-length']);
+  if (declared !== null && !(declared <= limit)) return req.socket.destroy();
+  let buf = Buffer.allocUnsafe(declared ?? 64 * 1024);
+  let size = 0;
+  req.on('data', (c: Buffer) => {
+    if (size + c.length > limit) return req.socket.destroy();
+    if (size + c.length > buf.length) {
+      const grown = Buffer.allocUnsafe(Math.min(limit, Math.max(size + c.length, buf.length * 2)));
+      buf.copy(grown, 0, 0, size);
+      buf = grown;
+    }
+    c.copy(buf, size);
+    size += c.length;
+  });
+  req.on('end', () => done(buf.subarray(0, size)));
 }
 
 function headerText(req: IncomingMessage, name: string): string | undefined {

@@ -19,7 +19,9 @@ import { makeChannels } from '../../app/runtime/registry';
 import {
   AUTH_TIMEOUT_MS,
   bridgeScript,
+  MAX_FRAME,
   MAX_PAGE_SOCKETS,
+  MAX_STORE_BODY,
   MAX_STRANGERS,
   startTransport,
   type Transport,
@@ -436,6 +438,29 @@ describe('the blocking store save over HTTP', () => {
       agent.destroy();
     }
   });
+
+  it('takes a big save whole, with or without a declared length', async () => {
+    const value = new Uint8Array(5 * 1024 * 1024).map((_, i) => (i * 13) & 255);
+    for (const chunked of [false, true]) {
+      saved.length = 0;
+      const r = await http({ headers: withSecret(), body: saveBody('estado', value), chunked });
+      expect(r, `chunked ${chunked}`).toMatchObject({ status: 200, body: 'true' });
+      expect(saved).toHaveLength(1);
+      expect(Buffer.compare(saved[0][1] as Uint8Array, value)).toBe(0);
+    }
+  });
+
+  it('drops a save over the limit while it is still being sent, with or without a declared length', async () => {
+    saved.length = 0;
+    const body = saveBody('estado', new Uint8Array(2 * MAX_STORE_BODY));
+    for (const chunked of [false, true]) {
+      const r = await http({ headers: withSecret(), body, chunked });
+      expect(r, `chunked ${chunked}`).toMatchObject({ refused: expect.any(String) });
+      // The host let go before the client got to the end of the body.
+      expect((r as { written: number }).written, `chunked ${chunked}`).toBeLessThan(body.length);
+    }
+    expect(saved).toEqual([]);
+  });
 });
 
 describe('limits of the connection', () => {
@@ -501,6 +526,19 @@ describe('limits of the connection', () => {
     pages[0].close();
     await until(() => lt.clients() < MAX_PAGE_SOCKETS, { what: 'one page socket closed' });
     await serves(await page(lt), 3);
+  });
+
+  it('carries the largest frame the page sends, and closes a socket whose frame is over the limit', async () => {
+    const ws = await page(lt);
+    const box = inbox(ws);
+    const ndi1080 = new Uint8Array(1920 * 1080 * 4);
+    call(ws, 1, 'kind', [ndi1080]);
+    expect(await box.next()).toEqual([
+      { k: 'res', id: 1, ok: true, v: { uint8: true, len: ndi1080.length, first: 0 } },
+    ]);
+    const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+    ws.send(new Uint8Array(MAX_FRAME + 1));
+    expect(await Promise.race([closed, sleep(5000).then(() => 'still open')])).toBe(1009);
   });
 });
 
