@@ -2,7 +2,8 @@
 // requests, one-way messages and the host's pushes as MessagePack frames; a plain POST carries the one
 // blocking call, the synchronous store save. Everything it answers is guarded by a random secret that only
 // the injected bridge script knows, and by the page's Origin; whatever fails either check gets no answer at
-// all, its connection is simply dropped.
+// all, its connection is simply dropped. A connection must show the secret soon after it opens, and only a few
+// connections that have not may be open at once, so strangers on this PC cannot hoard the host's sockets.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -39,9 +40,22 @@ export interface Transport {
  */
 const PAGE_ORIGINS = new Set(['file://', 'null']);
 const HOST = '127.0.0.1';
-/** Largest frame or store body accepted from the page (the encoder and file writes send big byte arrays). */
-const MAX_FRAME = 1024 * 1024 * 1024;
-const MAX_STORE_BODY = 512 * 1024 * 1024;
+/**
+ * Largest frame accepted from the page. The biggest things it sends are an NDI picture (1920x1080 RGBA is
+ * 8.3 MB), the state record of an asynchronous save (about 1.2 MB with a full history and log), encoder
+ * input of a few MB, and thumbnails and list files; 32 MB leaves room for all of them with a margin. A frame
+ * that declares more is refused before it is read and its socket closed.
+ */
+export const MAX_FRAME = 32 * 1024 * 1024;
+/** Largest body of the blocking save: the same state record as the asynchronous save, so the same limit. */
+export const MAX_STORE_BODY = MAX_FRAME;
+/** Connections open at once that have not shown the secret yet; a new one beyond this drops the oldest. */
+export const MAX_STRANGERS = 32;
+/** Connections open at once that did show it: the page's socket and its few HTTP connections, with room.
+ * With the strangers' cap, at most 64 sockets of the bridge are open at any time. */
+export const MAX_PAGE_SOCKETS = 32;
+/** How long a connection may stay open without showing the secret. The page shows it on its first request. */
+export const AUTH_TIMEOUT_MS = 5000;
 
 // undefined members are left out, so a field the page left undefined arrives missing, not as null.
 const encoder = new Encoder({ ignoreUndefined: true });
@@ -71,6 +85,24 @@ export async function startTransport(opts: { channels: Channels }): Promise<Tran
   };
   const refuse = (socket: Socket) => socket.destroy();
 
+  // Every connection starts as a stranger with a deadline; the first request that shows the secret makes it
+  // one of the page's. Strangers and page sockets are capped apart, so strangers never crowd out the page.
+  const strangers = new Map<Socket, NodeJS.Timeout>();
+  const pageSockets = new Set<Socket>();
+  const forget = (socket: Socket) => {
+    clearTimeout(strangers.get(socket));
+    strangers.delete(socket);
+    pageSockets.delete(socket);
+  };
+  /** Counts a socket that showed the secret as the page's; false when the page's sockets are at their cap. */
+  const trust = (socket: Socket): boolean => {
+    if (pageSockets.has(socket)) return true;
+    if (pageSockets.size >= MAX_PAGE_SOCKETS) return false;
+    forget(socket);
+    pageSockets.add(socket);
+    return true;
+  };
+
   const wss = new WebSocketServer({
     noServer: true,
     clientTracking: false,
@@ -83,23 +115,36 @@ export async function startTransport(opts: { channels: Channels }): Promise<Tran
   const server = createServer();
   server.on('clientError', (_e, socket) => socket.destroy());
 
-  server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
+  server.on('connection', (socket: Socket) => {
+    // One listener for the socket's whole life, however many requests it carries.
     socket.on('error', () => {});
+    socket.once('close', () => forget(socket));
+    if (strangers.size >= MAX_STRANGERS) {
+      const oldest = strangers.keys().next().value as Socket;
+      forget(oldest);
+      oldest.destroy();
+    }
+    const deadline = setTimeout(() => socket.destroy(), AUTH_TIMEOUT_MS);
+    strangers.set(socket, deadline);
+  });
+
+  server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
     const offered = String(req.headers['sec-websocket-protocol'] ?? '')
       .split(',')
       .map((s) => s.trim());
     const given = offered.find((p) => p !== WS_PROTOCOL);
     if (req.url !== '/' || !fromPage(req, false) || !offered.includes(WS_PROTOCOL) || !secretOk(given))
       return refuse(socket);
+    if (!trust(socket)) return refuse(socket);
     wss.handleUpgrade(req, socket, head, (ws) => attach(ws));
   });
 
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-    req.socket.on('error', () => {});
     const origin = fromPage(req, req.method === 'POST');
     if (origin === null || req.url !== STORE_SYNC_PATH) return refuse(req.socket);
     if (req.method === 'OPTIONS') return preflight(req, res, origin);
-    if (req.method !== 'POST' || !secretOk(headerText(req, SECRET_HEADER))) return refuse(req.socket);
+    if (req.method !== 'POST' || !secretOk(headerText(req, SECRET_HEADER)) || !trust(req.socket))
+      return refuse(req.socket);
     storeSync(req, res, origin);
   });
 
@@ -130,17 +175,10 @@ export async function startTransport(opts: { channels: Channels }): Promise<Tran
 
   /** The blocking store save: the body is MessagePack {name, value}; "true" is answered only after the write. */
   function storeSync(req: IncomingMessage, res: ServerResponse, origin: string) {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (c: Buffer) => {
-      size += c.length;
-      if (size > MAX_STORE_BODY) return refuse(req.socket);
-      chunks.push(c);
-    });
-    req.on('end', async () => {
+    readBody(req, MAX_STORE_BODY, async (bytes) => {
       let ok = false;
       try {
-        const body = decoder.decode(Buffer.concat(chunks)) as { name?: unknown; value?: unknown } | null;
+        const body = decoder.decode(bytes) as { name?: unknown; value?: unknown } | null;
         if (body && typeof body === 'object' && typeof body.name === 'string') {
           ok = (await channels.request('storeSaveSync', [body.name, body.value])) === true;
         }
@@ -235,6 +273,29 @@ export async function startTransport(opts: { channels: Channels }): Promise<Tran
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
+}
+
+/**
+ * Reads a request's body into one buffer, made at its declared length (grown by doubling when none is
+ * declared), and hands over the bytes read. A body over `limit` drops the socket: at once when its declared
+ * length is over, else as soon as the bytes read pass it.
+ */
+function readBody(req: IncomingMessage, limit: number, done: (body: Buffer) => void) {
+  const declared = req.headers['content-length'] === undefined ? null : Number(req.headers['content-length']);
+  if (declared !== null && !(declared <= limit)) return req.socket.destroy();
+  let buf = Buffer.allocUnsafe(declared ?? 64 * 1024);
+  let size = 0;
+  req.on('data', (c: Buffer) => {
+    if (size + c.length > limit) return req.socket.destroy();
+    if (size + c.length > buf.length) {
+      const grown = Buffer.allocUnsafe(Math.min(limit, Math.max(size + c.length, buf.length * 2)));
+      buf.copy(grown, 0, 0, size);
+      buf = grown;
+    }
+    c.copy(buf, size);
+    size += c.length;
+  });
+  req.on('end', () => done(buf.subarray(0, size)));
 }
 
 function headerText(req: IncomingMessage, name: string): string | undefined {

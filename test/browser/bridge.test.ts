@@ -13,7 +13,7 @@ import * as esbuild from 'esbuild';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { CORE_GROUPS, type Channels, SECRET_HEADER } from '../../app/channels';
 import { makeChannels } from '../../app/runtime/registry';
-import { bridgeScript, startTransport, type Transport } from '../../app/runtime/transport';
+import { AUTH_TIMEOUT_MS, bridgeScript, startTransport, type Transport } from '../../app/runtime/transport';
 import { sleep } from '../support/wait';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
@@ -176,6 +176,22 @@ test.describe('the bridge under the program flags', () => {
     ]);
     // Reload keys reach the page but never reload it (an unload would read as a close of the program).
     expect(await page.evaluate(() => (window as any).__sinRecargar)).toBe(1);
+  });
+
+  test("the page's socket outlives the time limit for strangers, and the blocking save still goes through", async () => {
+    rig.saves.length = 0;
+    const r = await page.evaluate(async (ms) => {
+      const before = hxrAPI.storeSaveSync('estado', { antes: true });
+      // A request that runs past the limit is answered only if its socket was never dropped.
+      const long = await hxrAPI.invoke('slow', ms, 'sigue');
+      return { before, long, after: hxrAPI.storeSaveSync('estado', { despues: true }) };
+    }, AUTH_TIMEOUT_MS + 1500);
+    expect(r).toEqual({ before: true, long: 'sigue', after: true });
+    expect(rig.saves).toEqual([
+      ['estado', { antes: true }],
+      ['estado', { despues: true }],
+    ]);
+    expect(rig.t.clients()).toBe(1);
   });
 
   test('when the host goes away, a request it was running rejects', async () => {

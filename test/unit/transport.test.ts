@@ -1,7 +1,8 @@
 // The host end of the bridge, driven by a real WebSocket client and real HTTP requests on 127.0.0.1.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { Agent, request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import os from 'node:os';
+import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { decode, encode } from '@msgpack/msgpack';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -15,8 +16,17 @@ import {
   WS_PROTOCOL,
 } from '../../app/channels';
 import { makeChannels } from '../../app/runtime/registry';
-import { bridgeScript, startTransport, type Transport } from '../../app/runtime/transport';
-import { sleep } from '../support/wait';
+import {
+  AUTH_TIMEOUT_MS,
+  bridgeScript,
+  MAX_FRAME,
+  MAX_PAGE_SOCKETS,
+  MAX_STORE_BODY,
+  MAX_STRANGERS,
+  startTransport,
+  type Transport,
+} from '../../app/runtime/transport';
+import { sleep, until } from '../support/wait';
 
 let channels: Channels;
 let t: Transport;
@@ -73,13 +83,14 @@ afterAll(async () => {
   vi.restoreAllMocks();
 });
 
-type Opts = { origin?: string | null; protocols?: string[]; path?: string; host?: string };
+type Opts = { origin?: string | null; protocols?: string[]; path?: string; host?: string; to?: Transport };
 
-/** Opens a socket as the page would; resolves to the socket or to how it was refused. */
+/** Opens a socket as the page would (to `t` unless told); resolves to the socket or to how it was refused. */
 function dial(o: Opts = {}): Promise<WebSocket | { refused: string; status?: number }> {
-  const protocols = o.protocols ?? [WS_PROTOCOL, t.secret];
+  const to = o.to ?? t;
+  const protocols = o.protocols ?? [WS_PROTOCOL, to.secret];
   const origin = o.origin === undefined ? 'file://' : o.origin;
-  const ws = new WebSocket(`ws://127.0.0.1:${t.port}${o.path ?? '/'}`, protocols, {
+  const ws = new WebSocket(`ws://127.0.0.1:${to.port}${o.path ?? '/'}`, protocols, {
     ...(origin === null ? {} : { origin }),
     ...(o.host ? { headers: { host: o.host } } : {}),
   });
@@ -91,8 +102,8 @@ function dial(o: Opts = {}): Promise<WebSocket | { refused: string; status?: num
   });
 }
 
-async function page(): Promise<WebSocket> {
-  const ws = await dial();
+async function page(to?: Transport): Promise<WebSocket> {
+  const ws = await dial({ to });
   if (!(ws instanceof WebSocket)) throw new Error(`refused: ${JSON.stringify(ws)}`);
   return ws;
 }
@@ -125,27 +136,56 @@ function call(ws: WebSocket, id: number, ch: string, a: unknown[]) {
   ws.send(encode({ k: 'req', id, ch, a }));
 }
 
-type HttpResult = { status: number; headers: IncomingHttpHeaders; body: string } | { refused: string };
+type HttpResult = (
+  | { status: number; headers: IncomingHttpHeaders; body: string; reused: boolean }
+  | { refused: string }
+) & { written: number };
 
-function http(o: { method?: string; path?: string; headers?: Record<string, string>; body?: Uint8Array }) {
+/**
+ * One HTTP request to `t`, its body sent in 1 MB pieces as fast as the host takes them, with its length
+ * declared unless `chunked`; resolves to the answer or the refusal, with the bytes of the body the client got
+ * to write either way.
+ */
+function http(o: {
+  method?: string;
+  path?: string;
+  headers?: Record<string, string>;
+  body?: Uint8Array;
+  chunked?: boolean;
+  agent?: Agent;
+}) {
   return new Promise<HttpResult>((resolve) => {
+    let written = 0;
+    const length = o.body && !o.chunked ? { 'content-length': String(o.body.length) } : {};
     const req = httpRequest(
       {
         host: '127.0.0.1',
         port: t.port,
         method: o.method ?? 'POST',
         path: o.path ?? STORE_SYNC_PATH,
-        headers: o.headers,
+        headers: { ...length, ...(o.chunked ? { 'transfer-encoding': 'chunked' } : {}), ...o.headers },
+        agent: o.agent,
       },
       (res) => {
         let body = '';
         res.setEncoding('utf8');
         res.on('data', (c) => (body += c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body, reused: req.reusedSocket, written }),
+        );
       },
     );
-    req.on('error', (e) => resolve({ refused: (e as NodeJS.ErrnoException).code ?? e.message }));
-    req.end(o.body);
+    req.on('error', (e) => resolve({ refused: (e as NodeJS.ErrnoException).code ?? e.message, written }));
+    const body = o.body ?? new Uint8Array();
+    const next = () => {
+      while (written < body.length && !req.destroyed) {
+        const piece = body.subarray(written, written + 1024 * 1024);
+        written += piece.length;
+        if (!req.write(piece)) return req.once('drain', next);
+      }
+      if (!req.destroyed) req.end();
+    };
+    next();
   });
 }
 
@@ -373,6 +413,132 @@ describe('the blocking store save over HTTP', () => {
     expect(await ask('https://evil.example')).toHaveProperty('refused');
     expect(await ask('null', 'DELETE')).toHaveProperty('refused');
     expect(await ask('null', 'POST', `${SECRET_HEADER}, x-otra`)).toHaveProperty('refused');
+  });
+
+  it('takes many blocking saves on one kept-alive connection without piling up listeners', async () => {
+    const warnings: Error[] = [];
+    const onWarning = (w: Error) => warnings.push(w);
+    process.on('warning', onWarning);
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      saved.length = 0;
+      const reused: boolean[] = [];
+      for (let i = 0; i < 20; i++) {
+        const r = await http({ headers: withSecret(), body: saveBody('estado', i), agent });
+        expect(r).toMatchObject({ status: 200, body: 'true' });
+        reused.push((r as { reused: boolean }).reused);
+      }
+      // One connection carried them all.
+      expect(reused.slice(1).every(Boolean)).toBe(true);
+      expect(saved).toHaveLength(20);
+      await sleep(20);
+      expect(warnings.map((w) => `${w.name}: ${w.message}`)).toEqual([]);
+    } finally {
+      process.off('warning', onWarning);
+      agent.destroy();
+    }
+  });
+
+  it('takes a big save whole, with or without a declared length', async () => {
+    const value = new Uint8Array(5 * 1024 * 1024).map((_, i) => (i * 13) & 255);
+    for (const chunked of [false, true]) {
+      saved.length = 0;
+      const r = await http({ headers: withSecret(), body: saveBody('estado', value), chunked });
+      expect(r, `chunked ${chunked}`).toMatchObject({ status: 200, body: 'true' });
+      expect(saved).toHaveLength(1);
+      expect(Buffer.compare(saved[0][1] as Uint8Array, value)).toBe(0);
+    }
+  });
+
+  it('drops a save over the limit while it is still being sent, with or without a declared length', async () => {
+    saved.length = 0;
+    const body = saveBody('estado', new Uint8Array(2 * MAX_STORE_BODY));
+    for (const chunked of [false, true]) {
+      const r = await http({ headers: withSecret(), body, chunked });
+      expect(r, `chunked ${chunked}`).toMatchObject({ refused: expect.any(String) });
+      // The host let go before the client got to the end of the body.
+      expect((r as { written: number }).written, `chunked ${chunked}`).toBeLessThan(body.length);
+    }
+    expect(saved).toEqual([]);
+  });
+});
+
+describe('limits of the connection', () => {
+  let lt: Transport;
+  const silent: Socket[] = [];
+  beforeAll(async () => {
+    lt = await startTransport({ channels });
+  });
+  afterEach(async () => {
+    for (const s of silent.splice(0)) s.destroy();
+    for (const ws of open.splice(0)) ws.terminate();
+    await until(() => lt.clients() === 0, { what: 'no page connected' });
+  });
+  afterAll(() => lt.close());
+
+  /** Opens `n` plain connections to `lt` that never show the secret; the last one trickles a header slowly. */
+  async function strangers(n: number): Promise<Socket[]> {
+    const made = await Promise.all(
+      Array.from(
+        { length: n },
+        () =>
+          new Promise<Socket>((resolve) => {
+            const s = connect(lt.port, '127.0.0.1', () => resolve(s));
+            s.on('error', () => {});
+          }),
+      ),
+    );
+    const slow = made[n - 1];
+    slow.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${lt.port}\r\n`);
+    const drip = setInterval(() => slow.writable && slow.write('x'), 300);
+    slow.on('close', () => clearInterval(drip));
+    silent.push(...made);
+    return made;
+  }
+  const stillOpen = (ss: Socket[]) => ss.filter((s) => !s.destroyed && s.readyState === 'open').length;
+
+  async function serves(ws: WebSocket, id: number) {
+    const box = inbox(ws);
+    call(ws, id, 'echo', [id]);
+    expect(await box.next()).toEqual([{ k: 'res', id, ok: true, v: [id] }]);
+    ws.removeAllListeners('message');
+  }
+
+  it('keeps strangers under their cap and drops them after the time limit, while the page connects and stays', async () => {
+    const first = await strangers(3 * MAX_STRANGERS);
+    await until(() => stillOpen(first) <= MAX_STRANGERS, { what: 'the oldest strangers dropped' });
+    // The page gets in while strangers hold their cap, and keeps its socket as more of them come.
+    const ws = await page(lt);
+    await serves(ws, 1);
+    const more = await strangers(2 * MAX_STRANGERS);
+    await until(() => stillOpen([...first, ...more]) <= MAX_STRANGERS, { what: 'strangers under the cap' });
+    expect(ws.readyState).toBe(WebSocket.OPEN);
+    // Every stranger is gone after the time limit, the slow talker too; the page, older than some, is not.
+    await until(() => stillOpen(more) === 0, { timeout: AUTH_TIMEOUT_MS + 3000, what: 'strangers timed out' });
+    expect(ws.readyState).toBe(WebSocket.OPEN);
+    await serves(ws, 2);
+  });
+
+  it("caps the page's own sockets, and takes one again once another closed", async () => {
+    const pages: WebSocket[] = [];
+    for (let i = 0; i < MAX_PAGE_SOCKETS; i++) pages.push(await page(lt));
+    expect(await dial({ to: lt })).toMatchObject({ refused: expect.not.stringMatching(/^answered$/) });
+    pages[0].close();
+    await until(() => lt.clients() < MAX_PAGE_SOCKETS, { what: 'one page socket closed' });
+    await serves(await page(lt), 3);
+  });
+
+  it('carries the largest frame the page sends, and closes a socket whose frame is over the limit', async () => {
+    const ws = await page(lt);
+    const box = inbox(ws);
+    const ndi1080 = new Uint8Array(1920 * 1080 * 4);
+    call(ws, 1, 'kind', [ndi1080]);
+    expect(await box.next()).toEqual([
+      { k: 'res', id: 1, ok: true, v: { uint8: true, len: ndi1080.length, first: 0 } },
+    ]);
+    const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+    ws.send(new Uint8Array(MAX_FRAME + 1));
+    expect(await Promise.race([closed, sleep(5000).then(() => 'still open')])).toBe(1009);
   });
 });
 
