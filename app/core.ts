@@ -3,11 +3,12 @@
 // the table on `ctx.channels` under its bridge name. Every handler checks its arguments itself, because
 // they arrive from the page as any value: a wrong type answers the request's failure value and never
 // throws past the handler, except for the few requests that let the failure reach the caller as a rejection.
-// No request logs anything on the host.
+// No request logs anything on the host but a store backup that could not be made.
 import { spawn } from 'node:child_process';
 import {
   copyFileSync,
   closeSync,
+  existsSync,
   fsyncSync,
   mkdirSync,
   openSync,
@@ -126,11 +127,13 @@ export interface StoreFiles {
   main: string;
   tmp: string;
   bak: string;
+  /** The new backup while it is written; it takes the backup's name only once it is whole on disk. */
+  bakTmp: string;
 }
 
 export function storeFiles(dir: string, name: string): StoreFiles {
   const main = join(dir, name + '.json');
-  return { main, tmp: main + '.tmp', bak: main + '.bak' };
+  return { main, tmp: main + '.tmp', bak: main + '.bak', bakTmp: main + '.bak.tmp' };
 }
 
 /** Test seam: called after each step of an asynchronous save, awaited before the next one. */
@@ -171,9 +174,9 @@ function parseFile(path: string): { ok: true; value: unknown } | { ok: false } {
 export interface Store {
   /** The stored value: the main file, else the backup, else null. The temporary file is never read. */
   load(name: string): Promise<unknown>;
-  /** Asynchronous save: folder, temporary file, main over backup (failure ignored), rename; true or rejects. */
+  /** Asynchronous save: folder, temporary file, backup (a failure keeps the old one), rename; true or rejects. */
   save(name: string, value: unknown): Promise<true>;
-  /** Blocking save: main over backup, temporary file renamed over main; true or false. */
+  /** Blocking save: backup (a failure answers false), temporary file renamed over main; true or false. */
   saveSync(name: string, value: unknown): Promise<boolean>;
 }
 
@@ -206,9 +209,11 @@ export function makeStore(dataDir: () => string, hooks: StoreHooks = {}): Store 
           throw e;
         }
         await step('tmp', name);
-        await copyFile(f.main, f.bak).catch(() => {});
+        // Without a fresh backup the save goes on: the old backup stays whole.
+        await backUp(f);
         await step('bak', name);
         await rename(f.tmp, f.main);
+        await syncFolder(dir);
         await step('main', name);
         return true as const;
       });
@@ -223,15 +228,12 @@ export function makeStore(dataDir: () => string, hooks: StoreHooks = {}): Store 
         try {
           const json = toJson(value);
           mkdirSync(dir, { recursive: true });
-          try {
-            copyFileSync(f.main, f.bak);
-          } catch (e) {
-            // No main file yet: nothing to keep. Any other failure leaves the main file unwritten.
-            if ((e as NodeJS.ErrnoException).code !== 'ENOENT') return false;
-          }
+          // A backup that cannot be made leaves the main file unwritten.
+          if (!backUpSync(f)) return false;
           wrote = true;
           writeDurablySync(f.tmp, json);
           renameSync(f.tmp, f.main);
+          syncFolderSync(dir);
           return true;
         } catch {
           if (wrote) {
@@ -264,6 +266,75 @@ function writeDurablySync(path: string, text: string): void {
     const buf = Buffer.from(text, 'utf8');
     let off = 0;
     while (off < buf.length) off += writeSync(fd, buf, off, buf.length - off);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+// The backup is the main file copied to a temporary file, put on disk and renamed over the old backup, so a
+// whole backup exists at every moment: a kill, a full disk or any other failure on the way leaves the old
+// one as it was. No main file yet means nothing to keep, which is no failure.
+
+/** True when the backup now holds the main file, or there is no main file; false (logged) when the old one stays. */
+async function backUp(f: StoreFiles): Promise<boolean> {
+  try {
+    await copyFile(f.main, f.bakTmp);
+    await syncPath(f.bakTmp, 'r+');
+    await rename(f.bakTmp, f.bak);
+    return true;
+  } catch (e) {
+    await rm(f.bakTmp, { force: true }).catch(() => {});
+    return backupMissed(f, e);
+  }
+}
+
+function backUpSync(f: StoreFiles): boolean {
+  try {
+    copyFileSync(f.main, f.bakTmp);
+    syncPathSync(f.bakTmp, 'r+');
+    renameSync(f.bakTmp, f.bak);
+    return true;
+  } catch (e) {
+    try {
+      rmSync(f.bakTmp, { force: true });
+    } catch {}
+    return backupMissed(f, e);
+  }
+}
+
+function backupMissed(f: StoreFiles, e: unknown): boolean {
+  if ((e as NodeJS.ErrnoException).code === 'ENOENT' && !existsSync(f.main)) return true;
+  console.error(`No se pudo guardar la copia de respaldo ${f.bak}:`, errText(e));
+  return false;
+}
+
+// The renames reach the disk with the folder's entries, so a power cut right after a save keeps it. A
+// system that cannot sync a folder (Windows cannot open one) keeps what it keeps: the save is done anyway.
+
+async function syncFolder(dir: string): Promise<void> {
+  if (process.platform !== 'win32') await syncPath(dir, 'r').catch(() => {});
+}
+
+function syncFolderSync(dir: string): void {
+  if (process.platform === 'win32') return;
+  try {
+    syncPathSync(dir, 'r');
+  } catch {}
+}
+
+async function syncPath(path: string, flags: string): Promise<void> {
+  const fh = await open(path, flags);
+  try {
+    await fh.sync();
+  } finally {
+    await fh.close();
+  }
+}
+
+function syncPathSync(path: string, flags: string): void {
+  const fd = openSync(path, flags);
+  try {
     fsyncSync(fd);
   } finally {
     closeSync(fd);

@@ -3,11 +3,10 @@ import { execFileSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { buildSync } from 'esbuild';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CORE_REQUESTS, MEDIA_EXT } from '../../app/channels';
 import { findByName, makeStore, registerCore, walk } from '../../app/core';
-import { fakeWin, makeHostCtx, type FakeHostCtx } from '../support/host-ctx';
+import { coreBundle, fakeWin, makeHostCtx, type FakeHostCtx } from '../support/host-ctx';
 
 let ctx: FakeHostCtx;
 const req = (name: string, ...args: unknown[]) => ctx.channels.request(name, args);
@@ -111,15 +110,7 @@ describe('listAudio and walk', () => {
         return;
       }
       // Root reads every folder: the listing runs in a child process as the user nobody.
-      const out = join(ctx.root, 'walk.mjs');
-      buildSync({
-        entryPoints: ['app/core.ts'],
-        bundle: true,
-        platform: 'node',
-        format: 'esm',
-        outfile: out,
-        packages: 'external',
-      });
+      const out = coreBundle(ctx.root);
       chmodSync(out, 0o644);
       const src = `import(${JSON.stringify(out)}).then(async (m) => process.stdout.write(JSON.stringify(await m.walk(${JSON.stringify(root)}, true, [], 0))))`;
       const got = execFileSync(process.execPath, ['-e', src], { uid: 65534, gid: 65534, encoding: 'utf8' });
