@@ -161,6 +161,18 @@ function enqueue<T>(key: string, op: () => T | Promise<T>): Promise<T> {
   return run;
 }
 
+/** Resolves true once every load and save queued on a store has finished (those queued meanwhile too),
+ * or false when `waitMs` passes first. */
+export function storesSettled(waitMs: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const settled = (async () => {
+    while (queues.size > 0) await Promise.all(queues.values());
+    return true;
+  })();
+  const late = new Promise<boolean>((r) => (timer = setTimeout(() => r(false), waitMs)));
+  return Promise.race([settled, late]).finally(() => clearTimeout(timer));
+}
+
 const toJson = (value: unknown): string => JSON.stringify(value) ?? 'null';
 
 function parseFile(path: string): { ok: true; value: unknown } | { ok: false } {
