@@ -3,11 +3,13 @@
 // the table on `ctx.channels` under its bridge name. Every handler checks its arguments itself, because
 // they arrive from the page as any value: a wrong type answers the request's failure value and never
 // throws past the handler, except for the few requests that let the failure reach the caller as a rejection.
-// No request logs anything on the host but a store backup that could not be made.
+// A file or folder must be an absolute path: the host's working folder means nothing to the page. No request
+// logs anything on the host but a store backup that could not be made.
 import { spawn } from 'node:child_process';
 import {
   copyFileSync,
   closeSync,
+  constants,
   existsSync,
   fsyncSync,
   mkdirSync,
@@ -18,9 +20,9 @@ import {
   statSync,
   writeSync,
 } from 'node:fs';
-import { access, copyFile, mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { access, copyFile, mkdir, open, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
-import { basename, dirname, extname, join, normalize, resolve, sep } from 'node:path';
+import { basename, dirname, extname, isAbsolute, join, normalize, resolve, sep } from 'node:path';
 import type { CoreName, CoreRequests, HostCtx, ListEntry, RequestHandler, TagRecord, WebReply } from './channels';
 import { MEDIA_EXT } from './channels';
 import { errText } from './util';
@@ -353,6 +355,25 @@ function syncPathSync(path: string, flags: string): void {
   }
 }
 
+// ---- Reading files ----------------------------------------------------------------
+
+// Opened without waiting, so a FIFO with no writer cannot hold the open itself (Windows has no such flag).
+const READ_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
+
+/**
+ * The bytes of a regular file. Anything else is refused before a byte is read: a FIFO would wait for a
+ * writer for ever and a device such as /dev/zero would read without end.
+ */
+export async function readRegular(path: string): Promise<Buffer> {
+  const fh = await open(path, READ_FLAGS);
+  try {
+    if (!(await fh.stat()).isFile()) throw new Error(`No es un archivo: ${path}`);
+    return await fh.readFile();
+  } finally {
+    await fh.close();
+  }
+}
+
 // ---- Tag reading ------------------------------------------------------------------
 
 type MusicMetadata = typeof import('music-metadata');
@@ -529,6 +550,8 @@ const BAD_PATH = 'Ruta no válida';
 const BAD_STORE = 'Nombre de almacén no válido';
 
 const str = (v: unknown): v is string => typeof v === 'string';
+/** A file or folder the page names: an absolute path, never one taken from the host's working folder. */
+const abs = (v: unknown): v is string => typeof v === 'string' && isAbsolute(v);
 
 function toBytes(v: unknown): Uint8Array | null {
   if (v instanceof Uint8Array) return v;
@@ -574,9 +597,9 @@ export function registerCore(ctx: HostCtx, opts: CoreOptions = {}): void {
     onePath((o) => ctx.dialog.saveFile(o)),
   );
 
-  on('listAudio', async (folder, recursive) => (str(folder) ? walk(folder, recursive !== false, [], 0) : []));
+  on('listAudio', async (folder, recursive) => (abs(folder) ? walk(folder, recursive !== false, [], 0) : []));
   on('listDir', async (folder) => {
-    if (!str(folder)) return { error: BAD_PATH };
+    if (!abs(folder)) return { error: BAD_PATH };
     try {
       return await listDir(folder);
     } catch (e) {
@@ -598,16 +621,16 @@ export function registerCore(ctx: HostCtx, opts: CoreOptions = {}): void {
 
   // Reads and writes: the failure reaches the caller.
   on('readFile', async (path) => {
-    if (!str(path)) throw new Error(BAD_PATH);
-    const b = await readFile(path);
+    if (!abs(path)) throw new Error(BAD_PATH);
+    const b = await readRegular(path);
     return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
   });
   on('readText', async (path) => {
-    if (!str(path)) throw new Error(BAD_PATH);
-    return readFile(path, 'utf8');
+    if (!abs(path)) throw new Error(BAD_PATH);
+    return (await readRegular(path)).toString('utf8');
   });
   on('writeFile', async (path, data) => {
-    if (!str(path)) throw new Error(BAD_PATH);
+    if (!abs(path)) throw new Error(BAD_PATH);
     const bytes = str(data) ? null : toBytes(data);
     if (!str(data) && !bytes) throw new Error('Los datos deben ser texto o bytes');
     await mkdir(dirname(path), { recursive: true });
@@ -615,7 +638,7 @@ export function registerCore(ctx: HostCtx, opts: CoreOptions = {}): void {
     return true as const;
   });
   on('exists', async (path) => {
-    if (!str(path)) return false;
+    if (!abs(path)) return false;
     try {
       await access(path);
       return true;
@@ -624,7 +647,7 @@ export function registerCore(ctx: HostCtx, opts: CoreOptions = {}): void {
     }
   });
   on('stat', async (path) => {
-    if (!str(path)) return null;
+    if (!abs(path)) return null;
     try {
       const s = await stat(path);
       return { size: s.size, mtime: Math.round(s.mtimeMs) };
@@ -641,20 +664,20 @@ export function registerCore(ctx: HostCtx, opts: CoreOptions = {}): void {
     } catch {}
     return join(dir, name);
   });
-  on('findByName', async (root, names) => (str(root) && Array.isArray(names) ? findByName(root, names) : {}));
+  on('findByName', async (root, names) => (abs(root) && Array.isArray(names) ? findByName(root, names) : {}));
 
   on('openPath', async (path) => {
-    if (!str(path) || !path) return BAD_PATH;
-    const abs = resolve(path);
+    if (!abs(path)) return BAD_PATH;
+    const target = resolve(path);
     try {
-      await access(abs);
+      await access(target);
     } catch (e) {
       return errText(e);
     }
-    return openWithSystem(abs);
+    return openWithSystem(target);
   });
   on('showItem', async (path) => {
-    if (!str(path) || !path) return;
+    if (!abs(path)) return;
     // xdg-open cannot select a file: the file manager opens its folder.
     await openWithSystem(dirname(resolve(path)));
   });
@@ -674,7 +697,7 @@ export function registerCore(ctx: HostCtx, opts: CoreOptions = {}): void {
   on('storeDir', () => ctx.dataDir());
 
   on('meta', async (path, withCover) => {
-    if (!str(path)) return { error: BAD_PATH };
+    if (!abs(path)) return { error: BAD_PATH };
     try {
       return await readTags(path, withCover === true);
     } catch (e) {
