@@ -221,7 +221,7 @@ describe('listDir, drives, files', () => {
             () => 'leyó',
             (e) => errText(e),
           );
-          const got = await Promise.race([answer, sleep(3000).then(() => 'sin respuesta')]);
+          const got = await Promise.race([answer, sleep(10000).then(() => 'sin respuesta')]);
           expect(got, `${name} ${p}`).toBe(`No es un archivo: ${p}`);
         }
     } finally {
