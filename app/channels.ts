@@ -189,8 +189,15 @@ export interface Silencio {
   e: number;
 }
 
+/** A media tool's failure: `error` says in Spanish what failed; `detalle` is the encoder's own line, if any. */
+export interface ToolFailure {
+  ok: false;
+  error: string;
+  detalle?: string;
+}
+
 /** `cortado`: the scan was cut by its time-out or output limit, so silences may be missing. */
-export type SilenceReply = { ok: true; sil: Silencio[]; cortado: boolean } | { ok: false; error: string };
+export type SilenceReply = { ok: true; sil: Silencio[]; cortado: boolean } | ToolFailure;
 
 export interface AudioTrack {
   i: number;
@@ -203,7 +210,7 @@ export interface AudioTrack {
 /** A probe cut by its time-out or output limit answers ok false with `cortado` and what it had read. */
 export type ProbeReply =
   | { ok: true; video: string[]; audio: AudioTrack[] }
-  | { ok: false; error: string; cortado?: boolean; video?: string[]; audio?: AudioTrack[] };
+  | (ToolFailure & { cortado?: boolean; video?: string[]; audio?: AudioTrack[] });
 
 export interface ConvOpts {
   /** "audio" for audio-only (the video copied, the chosen track to stereo AAC). */
@@ -212,7 +219,7 @@ export interface ConvOpts {
   pista?: number;
 }
 
-export type ConvReply = { ok: true; file: string } | { ok: false; error: string };
+export type ConvReply = { ok: true; file: string } | ToolFailure;
 
 export interface ModuleRequests {
   ffStatus: [[], FfStatus];

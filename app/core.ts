@@ -3,11 +3,14 @@
 // the table on `ctx.channels` under its bridge name. Every handler checks its arguments itself, because
 // they arrive from the page as any value: a wrong type answers the request's failure value and never
 // throws past the handler, except for the few requests that let the failure reach the caller as a rejection.
-// No request logs anything on the host.
+// A file or folder must be an absolute path: the host's working folder means nothing to the page. No request
+// logs anything on the host but a store backup that could not be made.
 import { spawn } from 'node:child_process';
 import {
   copyFileSync,
   closeSync,
+  constants,
+  existsSync,
   fsyncSync,
   mkdirSync,
   openSync,
@@ -17,9 +20,9 @@ import {
   statSync,
   writeSync,
 } from 'node:fs';
-import { access, copyFile, mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { access, copyFile, mkdir, open, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
-import { basename, dirname, extname, join, normalize, resolve, sep } from 'node:path';
+import { basename, dirname, extname, isAbsolute, join, normalize, resolve, sep } from 'node:path';
 import type { CoreName, CoreRequests, HostCtx, ListEntry, RequestHandler, TagRecord, WebReply } from './channels';
 import { MEDIA_EXT } from './channels';
 import { errText } from './util';
@@ -126,11 +129,13 @@ export interface StoreFiles {
   main: string;
   tmp: string;
   bak: string;
+  /** The new backup while it is written; it takes the backup's name only once it is whole on disk. */
+  bakTmp: string;
 }
 
 export function storeFiles(dir: string, name: string): StoreFiles {
   const main = join(dir, name + '.json');
-  return { main, tmp: main + '.tmp', bak: main + '.bak' };
+  return { main, tmp: main + '.tmp', bak: main + '.bak', bakTmp: main + '.bak.tmp' };
 }
 
 /** Test seam: called after each step of an asynchronous save, awaited before the next one. */
@@ -158,6 +163,18 @@ function enqueue<T>(key: string, op: () => T | Promise<T>): Promise<T> {
   return run;
 }
 
+/** Resolves true once every load and save queued on a store has finished (those queued meanwhile too),
+ * or false when `waitMs` passes first. */
+export function storesSettled(waitMs: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const settled = (async () => {
+    while (queues.size > 0) await Promise.all(queues.values());
+    return true;
+  })();
+  const late = new Promise<boolean>((r) => (timer = setTimeout(() => r(false), waitMs)));
+  return Promise.race([settled, late]).finally(() => clearTimeout(timer));
+}
+
 const toJson = (value: unknown): string => JSON.stringify(value) ?? 'null';
 
 function parseFile(path: string): { ok: true; value: unknown } | { ok: false } {
@@ -171,9 +188,9 @@ function parseFile(path: string): { ok: true; value: unknown } | { ok: false } {
 export interface Store {
   /** The stored value: the main file, else the backup, else null. The temporary file is never read. */
   load(name: string): Promise<unknown>;
-  /** Asynchronous save: folder, temporary file, main over backup (failure ignored), rename; true or rejects. */
+  /** Asynchronous save: folder, temporary file, backup (a failure keeps the old one), rename; true or rejects. */
   save(name: string, value: unknown): Promise<true>;
-  /** Blocking save: main over backup, temporary file renamed over main; true or false. */
+  /** Blocking save: backup (a failure answers false), temporary file renamed over main; true or false. */
   saveSync(name: string, value: unknown): Promise<boolean>;
 }
 
@@ -206,9 +223,11 @@ export function makeStore(dataDir: () => string, hooks: StoreHooks = {}): Store 
           throw e;
         }
         await step('tmp', name);
-        await copyFile(f.main, f.bak).catch(() => {});
+        // Without a fresh backup the save goes on: the old backup stays whole.
+        await backUp(f);
         await step('bak', name);
         await rename(f.tmp, f.main);
+        await syncFolder(dir);
         await step('main', name);
         return true as const;
       });
@@ -223,15 +242,12 @@ export function makeStore(dataDir: () => string, hooks: StoreHooks = {}): Store 
         try {
           const json = toJson(value);
           mkdirSync(dir, { recursive: true });
-          try {
-            copyFileSync(f.main, f.bak);
-          } catch (e) {
-            // No main file yet: nothing to keep. Any other failure leaves the main file unwritten.
-            if ((e as NodeJS.ErrnoException).code !== 'ENOENT') return false;
-          }
+          // A backup that cannot be made leaves the main file unwritten.
+          if (!backUpSync(f)) return false;
           wrote = true;
           writeDurablySync(f.tmp, json);
           renameSync(f.tmp, f.main);
+          syncFolderSync(dir);
           return true;
         } catch {
           if (wrote) {
@@ -267,6 +283,94 @@ function writeDurablySync(path: string, text: string): void {
     fsyncSync(fd);
   } finally {
     closeSync(fd);
+  }
+}
+
+// The backup is the main file copied to a temporary file, put on disk and renamed over the old backup, so a
+// whole backup exists at every moment: a kill, a full disk or any other failure on the way leaves the old
+// one as it was. No main file yet means nothing to keep, which is no failure.
+
+/** True when the backup now holds the main file, or there is no main file; false (logged) when the old one stays. */
+async function backUp(f: StoreFiles): Promise<boolean> {
+  try {
+    await copyFile(f.main, f.bakTmp);
+    await syncPath(f.bakTmp, 'r+');
+    await rename(f.bakTmp, f.bak);
+    return true;
+  } catch (e) {
+    await rm(f.bakTmp, { force: true }).catch(() => {});
+    return backupMissed(f, e);
+  }
+}
+
+function backUpSync(f: StoreFiles): boolean {
+  try {
+    copyFileSync(f.main, f.bakTmp);
+    syncPathSync(f.bakTmp, 'r+');
+    renameSync(f.bakTmp, f.bak);
+    return true;
+  } catch (e) {
+    try {
+      rmSync(f.bakTmp, { force: true });
+    } catch {}
+    return backupMissed(f, e);
+  }
+}
+
+function backupMissed(f: StoreFiles, e: unknown): boolean {
+  if ((e as NodeJS.ErrnoException).code === 'ENOENT' && !existsSync(f.main)) return true;
+  console.error(`No se pudo guardar la copia de respaldo ${f.bak}:`, errText(e));
+  return false;
+}
+
+// The renames reach the disk with the folder's entries, so a power cut right after a save keeps it. A
+// system that cannot sync a folder (Windows cannot open one) keeps what it keeps: the save is done anyway.
+
+async function syncFolder(dir: string): Promise<void> {
+  if (process.platform !== 'win32') await syncPath(dir, 'r').catch(() => {});
+}
+
+function syncFolderSync(dir: string): void {
+  if (process.platform === 'win32') return;
+  try {
+    syncPathSync(dir, 'r');
+  } catch {}
+}
+
+async function syncPath(path: string, flags: string): Promise<void> {
+  const fh = await open(path, flags);
+  try {
+    await fh.sync();
+  } finally {
+    await fh.close();
+  }
+}
+
+function syncPathSync(path: string, flags: string): void {
+  const fd = openSync(path, flags);
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+// ---- Reading files ----------------------------------------------------------------
+
+// Opened without waiting, so a FIFO with no writer cannot hold the open itself (Windows has no such flag).
+const READ_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
+
+/**
+ * The bytes of a regular file. Anything else is refused before a byte is read: a FIFO would wait for a
+ * writer for ever and a device such as /dev/zero would read without end.
+ */
+export async function readRegular(path: string): Promise<Buffer> {
+  const fh = await open(path, READ_FLAGS);
+  try {
+    if (!(await fh.stat()).isFile()) throw new Error(`No es un archivo: ${path}`);
+    return await fh.readFile();
+  } finally {
+    await fh.close();
   }
 }
 
@@ -446,6 +550,8 @@ const BAD_PATH = 'Ruta no válida';
 const BAD_STORE = 'Nombre de almacén no válido';
 
 const str = (v: unknown): v is string => typeof v === 'string';
+/** A file or folder the page names: an absolute path, never one taken from the host's working folder. */
+const abs = (v: unknown): v is string => typeof v === 'string' && isAbsolute(v);
 
 function toBytes(v: unknown): Uint8Array | null {
   if (v instanceof Uint8Array) return v;
@@ -491,9 +597,9 @@ export function registerCore(ctx: HostCtx, opts: CoreOptions = {}): void {
     onePath((o) => ctx.dialog.saveFile(o)),
   );
 
-  on('listAudio', async (folder, recursive) => (str(folder) ? walk(folder, recursive !== false, [], 0) : []));
+  on('listAudio', async (folder, recursive) => (abs(folder) ? walk(folder, recursive !== false, [], 0) : []));
   on('listDir', async (folder) => {
-    if (!str(folder)) return { error: BAD_PATH };
+    if (!abs(folder)) return { error: BAD_PATH };
     try {
       return await listDir(folder);
     } catch (e) {
@@ -515,16 +621,16 @@ export function registerCore(ctx: HostCtx, opts: CoreOptions = {}): void {
 
   // Reads and writes: the failure reaches the caller.
   on('readFile', async (path) => {
-    if (!str(path)) throw new Error(BAD_PATH);
-    const b = await readFile(path);
+    if (!abs(path)) throw new Error(BAD_PATH);
+    const b = await readRegular(path);
     return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
   });
   on('readText', async (path) => {
-    if (!str(path)) throw new Error(BAD_PATH);
-    return readFile(path, 'utf8');
+    if (!abs(path)) throw new Error(BAD_PATH);
+    return (await readRegular(path)).toString('utf8');
   });
   on('writeFile', async (path, data) => {
-    if (!str(path)) throw new Error(BAD_PATH);
+    if (!abs(path)) throw new Error(BAD_PATH);
     const bytes = str(data) ? null : toBytes(data);
     if (!str(data) && !bytes) throw new Error('Los datos deben ser texto o bytes');
     await mkdir(dirname(path), { recursive: true });
@@ -532,7 +638,7 @@ export function registerCore(ctx: HostCtx, opts: CoreOptions = {}): void {
     return true as const;
   });
   on('exists', async (path) => {
-    if (!str(path)) return false;
+    if (!abs(path)) return false;
     try {
       await access(path);
       return true;
@@ -541,7 +647,7 @@ export function registerCore(ctx: HostCtx, opts: CoreOptions = {}): void {
     }
   });
   on('stat', async (path) => {
-    if (!str(path)) return null;
+    if (!abs(path)) return null;
     try {
       const s = await stat(path);
       return { size: s.size, mtime: Math.round(s.mtimeMs) };
@@ -558,20 +664,20 @@ export function registerCore(ctx: HostCtx, opts: CoreOptions = {}): void {
     } catch {}
     return join(dir, name);
   });
-  on('findByName', async (root, names) => (str(root) && Array.isArray(names) ? findByName(root, names) : {}));
+  on('findByName', async (root, names) => (abs(root) && Array.isArray(names) ? findByName(root, names) : {}));
 
   on('openPath', async (path) => {
-    if (!str(path) || !path) return BAD_PATH;
-    const abs = resolve(path);
+    if (!abs(path)) return BAD_PATH;
+    const target = resolve(path);
     try {
-      await access(abs);
+      await access(target);
     } catch (e) {
       return errText(e);
     }
-    return openWithSystem(abs);
+    return openWithSystem(target);
   });
   on('showItem', async (path) => {
-    if (!str(path) || !path) return;
+    if (!abs(path)) return;
     // xdg-open cannot select a file: the file manager opens its folder.
     await openWithSystem(dirname(resolve(path)));
   });
@@ -591,7 +697,7 @@ export function registerCore(ctx: HostCtx, opts: CoreOptions = {}): void {
   on('storeDir', () => ctx.dataDir());
 
   on('meta', async (path, withCover) => {
-    if (!str(path)) return { error: BAD_PATH };
+    if (!abs(path)) return { error: BAD_PATH };
     try {
       return await readTags(path, withCover === true);
     } catch (e) {

@@ -8,7 +8,7 @@ import { basename, join, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, CDPSession, ConsoleMessage, Page } from 'playwright-core';
 import { DROP_GLOBAL, type HostCtx, MEDIA_EXT } from './channels';
-import { registerCore, walk } from './core';
+import { registerCore, storesSettled, walk } from './core';
 import { chromiumFlags, findChromium, hasDisplay } from './runtime/chromium';
 import { makeDialogService } from './runtime/dialogs';
 import { type HostAppImpl, PRODUCT, makeHostApp, userDataDir } from './runtime/hostapp';
@@ -497,6 +497,9 @@ function quitForGood(): void {
   app.quit();
 }
 
+/** How long the host waits at its exit for store saves still under way (a disk that hangs must not hold it). */
+const STORE_WAIT_MS = 30000;
+
 let finishing: Promise<never> | null = null;
 function finish(code: number): Promise<never> {
   finishing ??= (async () => {
@@ -504,6 +507,8 @@ function finish(code: number): Promise<never> {
     watcher?.stop();
     if (launched) await closeChromium(browser, launched).catch(() => {});
     await transport?.close().catch(() => {});
+    // A save the page asked for before it went (Chromium may have died) is written whole before the exit.
+    if (!(await storesSettled(STORE_WAIT_MS))) console.error('Se salió con un guardado del estado sin terminar.');
     release();
     stopInhibitor();
     process.exit(code);

@@ -9,11 +9,12 @@ import { isFile } from './ffpath';
 export const fileKey = (path: string, size: number, mtimeMs: number) =>
   createHash('md5').update(`${path}|${size}|${mtimeMs}`).digest('hex');
 
-/** The cache file of a source, or null when the source cannot be read for its size and time. */
+/** The cache file of a source, or null when the source is no regular file that can be read for its size and time. */
 export function thumbFile(dir: string, path: unknown): string | null {
   if (typeof path !== 'string' || !isAbsolute(path)) return null;
   try {
     const st = statSync(path);
+    if (!st.isFile()) return null;
     return join(dir, fileKey(path, st.size, st.mtimeMs) + '.jpg');
   } catch {
     return null;

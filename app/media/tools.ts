@@ -1,12 +1,22 @@
 // Host media tools: silence scan, stream probe and format conversion, each one encoder child
 // with a hidden window and an argument array (never a shell). Inputs must be absolute paths of existing
 // regular files and reach the encoder with the "file:" prefix, so no protocol prefix can choose what it
-// reads; numbers that reach filter or map texts are coerced first.
+// reads; numbers that reach filter or map texts are coerced first. A failure says in Spanish what failed,
+// naming the plain path; the encoder's own line comes along as the detail.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, renameSync, statSync, unlinkSync } from 'node:fs';
 import { basename, extname, isAbsolute, join } from 'node:path';
-import type { AudioTrack, ConvOpts, ConvReply, HostCtx, ProbeReply, Silencio, SilenceReply } from '../channels';
+import type {
+  AudioTrack,
+  ConvOpts,
+  ConvReply,
+  HostCtx,
+  ProbeReply,
+  Silencio,
+  SilenceReply,
+  ToolFailure,
+} from '../channels';
 import { errText, num } from '../util';
 import { childCwd, isFile } from './ffpath';
 import { LineSplitter } from './lines';
@@ -15,6 +25,8 @@ import { fileKey } from './thumbnails';
 
 export const NO_FFMPEG = 'Falta FFmpeg';
 export const NO_FILE = 'No existe el archivo';
+/** The encoder could not open the file as media: empty, cut short, or no media at all. */
+export const unreadable = (path: string) => `No se pudo leer el archivo: ${path}`;
 
 /** What the tools need of the host: the encoder program, the process table, pushes and the copies' folder. */
 export interface ToolHost {
@@ -41,11 +53,35 @@ export function sourceFile(path: unknown): { ok: true; path: string; size: numbe
 /** The argument that names a file for the encoder: never read as a protocol, list or device. */
 export const asFileArg = (path: string) => 'file:' + path;
 
+/** The encoder's text with each of the paths given back as it is, without the "file:" the host put before it. */
+export function plainPaths(text: string, paths: readonly string[]): string {
+  let out = text;
+  for (const p of paths) out = out.split(asFileArg(p)).join(p);
+  return out.trim();
+}
+
+/** A failure as the operator reads it, with the encoder's line (if any) as the detail, its paths plain. */
+function failure(error: string, line: string | undefined, paths: readonly string[]): ToolFailure {
+  return line ? { ok: false, error, detalle: plainPaths(line, paths) } : { ok: false, error };
+}
+
+/** The encoder's record of an input it could open. */
+const INPUT = /^Input #\d+/;
+
+/** The encoder's own reason for a failure: the last line that names one, else its last line. */
+function reasonLine(out: string): string | undefined {
+  const lines = out.split(/\r?\n|\r/).filter((l) => l.trim());
+  const err = lines.filter((l) => /Invalid|Error|error|denied|No such file/.test(l));
+  return err[err.length - 1] ?? lines[lines.length - 1];
+}
+
 interface RunResult {
   code: number | null;
   out: string;
   /** Stopped by its time-out or output limit (or, for the scan, its earliest output dropped). */
   cut: boolean;
+  /** The encoder printed its record of the input: it could open the file. */
+  opened: boolean;
   /** The system's message when the program could not be started. */
   error: string | null;
 }
@@ -62,11 +98,14 @@ function runOnce(
     try {
       child = spawn(ff, args, { cwd: childCwd(ff), windowsHide: true, stdio: ['ignore', 'ignore', 'pipe'] });
     } catch (e) {
-      resolve({ code: null, out: '', cut: false, error: errText(e) });
+      resolve({ code: null, out: '', cut: false, opened: false, error: errText(e) });
       return;
     }
     let out = '';
     let cut = false;
+    // Watched line by line before any output is dropped, so the record counts however long the run.
+    let opened = false;
+    const lines = new LineSplitter();
     let spawned = false;
     let error: string | null = null;
     const stop = () => {
@@ -81,6 +120,7 @@ function runOnce(
     });
     child.stderr?.setEncoding('utf8');
     child.stderr?.on('data', (d: string) => {
+      if (!opened) opened = lines.push(d).some((l) => INPUT.test(l));
       out += d;
       if (out.length <= o.limit) return;
       if (o.keepLast) {
@@ -92,10 +132,12 @@ function runOnce(
     child.on('close', (code) => {
       clearTimeout(timer);
       t.processes.remove(entry);
+      if (!opened) opened = lines.end().some((l) => INPUT.test(l));
       resolve({
         code: spawned ? code : null,
         out,
         cut,
+        opened,
         error: spawned ? null : (error ?? 'No se pudo iniciar FFmpeg'),
       });
     });
@@ -176,6 +218,11 @@ export async function silencio(
     keepLast: 200000,
   });
   if (r.error !== null) return { ok: false, error: r.error };
+  // No silence found must mean the file was read: one the encoder could not open, or a run that ended in
+  // an error, is a failure. A run the host stopped (time-out) answers what it had read, as cortado.
+  if (!r.opened) return failure(unreadable(src.path), reasonLine(r.out), [src.path]);
+  if (r.code !== 0 && !(r.cut && r.code === null))
+    return failure(`No se pudo leer el audio del archivo: ${src.path}`, reasonLine(r.out), [src.path]);
   return { ok: true, sil: parseSilences(r.out, a.desde, a.dur), cortado: r.cut };
 }
 
@@ -207,13 +254,6 @@ export function parseStreams(out: string): { video: string[]; audio: AudioTrack[
   return { video, audio };
 }
 
-/** The encoder's own reason when it could not open the input (the last line that names one). */
-function openFailure(out: string): string {
-  const lines = out.split(/\r?\n|\r/).filter((l) => l.trim());
-  const err = lines.filter((l) => /Invalid|Error|error|denied|No such file/.test(l));
-  return (err[err.length - 1] ?? lines[lines.length - 1] ?? 'No se pudo leer el archivo').trim();
-}
-
 export async function probe(t: ToolHost, file: unknown): Promise<ProbeReply> {
   const ff = t.ffPath();
   if (!ff) return { ok: false, error: NO_FFMPEG };
@@ -229,7 +269,7 @@ export async function probe(t: ToolHost, file: unknown): Promise<ProbeReply> {
   const got = parseStreams(r.out);
   if (r.cut) return { ok: false, error: 'El sondeo no terminó (tiempo o salida excedidos)', cortado: true, ...got };
   // The encoder printed no input record: it could not open or read the file (not a media file).
-  if (!/^Input #\d+/m.test(r.out)) return { ok: false, error: openFailure(r.out) };
+  if (!r.opened) return failure(unreadable(src.path), reasonLine(r.out), [src.path]);
   return { ok: true, ...got };
 }
 
@@ -313,10 +353,14 @@ const hms = (re: RegExp, line: string) => {
 const DURATION = /Duration: (\d+):(\d{2}):(\d{2}(?:\.\d+)?)/;
 const TIME = /time=(\d+):(\d{2}):(\d{2}(?:\.\d+)?)/;
 
-/** The conversion's error text: the first kept line with "Invalid", "Error" or "error". */
-export function convError(kept: string): string {
+/**
+ * A conversion the encoder ended in an error: a source it never opened is unreadable; any other failure
+ * answers "No se pudo convertir" with the first kept line that holds "Invalid", "Error" or "error".
+ */
+export function convFailure(kept: string, opened: boolean, src: string, tmp: string): ToolFailure {
+  if (!opened) return failure(unreadable(src), reasonLine(kept), [src, tmp]);
   const line = kept.split(/\r?\n|\r/).find((l) => /Invalid|Error|error/.test(l));
-  return line ? line.trim() : 'No se pudo convertir';
+  return failure('No se pudo convertir', line, [src, tmp]);
 }
 
 /** Removes temporary copies left in `convertidos` by a run that never finished (called at module load). */
@@ -398,6 +442,7 @@ function runConversion(
     let error: string | null = null;
     let stopped = false;
     let kept = '';
+    let opened = false;
     let dur: number | null = null;
     const lines = new LineSplitter();
     // At quit the kill-all stops the job and removes its temporary file at once.
@@ -415,6 +460,7 @@ function runConversion(
     child.stderr?.on('data', (d: Buffer) => {
       for (const line of lines.push(d)) {
         kept = (kept + line + '\n').slice(-2000);
+        if (!opened) opened = INPUT.test(line);
         if (dur === null) {
           const v = hms(DURATION, line);
           if (v !== null && v > 0) dur = v;
@@ -426,7 +472,10 @@ function runConversion(
     });
     child.on('close', (code) => {
       t.processes.remove(entry);
-      for (const line of lines.end()) kept = (kept + line + '\n').slice(-2000);
+      for (const line of lines.end()) {
+        kept = (kept + line + '\n').slice(-2000);
+        if (!opened) opened = INPUT.test(line);
+      }
       if (spawned && code === 0 && !stopped) {
         try {
           renameSync(tmp, copy);
@@ -442,7 +491,7 @@ function runConversion(
       removeTemp();
       if (!spawned) resolve({ ok: false, error: error ?? 'No se pudo iniciar FFmpeg' });
       else if (stopped) resolve({ ok: false, error: 'Conversión detenida al cerrar' });
-      else resolve({ ok: false, error: convError(kept) });
+      else resolve(convFailure(kept, opened, src, tmp));
     });
   });
 }

@@ -8,6 +8,7 @@ import {
   mkdirSync,
   mkdtempSync,
   readdirSync,
+  readFileSync,
   renameSync,
   rmSync,
   symlinkSync,
@@ -456,6 +457,32 @@ test('a playback error converts once; items without a copy stay as they are', as
     true,
     'ok',
   ]);
+});
+
+test('a broken .mp4 (empty, cut or text) that fails to play: the log names the file and says it could not be read', async () => {
+  const broken: Record<string, Buffer> = {
+    'vacio.mp4': Buffer.alloc(0),
+    'cortado.mp4': readFileSync(f('cat', 'alfa.mp4')).subarray(0, 4000),
+    'texto.mp4': Buffer.from('esto no es un video\n'.repeat(50)),
+  };
+  for (const [name, bytes] of Object.entries(broken)) {
+    const p = f('conv', name);
+    writeFileSync(p, bytes);
+    // As the player does on a media error.
+    const tried = await ev(`(() => {
+      const it = HXR.player.mkItem(${JSON.stringify(p)});
+      HXR.S.list.items.push(it);
+      return HXR.lib.convertOnError(it);
+    })()`);
+    expect(tried, name).toBe(true);
+  }
+  await noConv();
+  const lines = await ev<string[]>(
+    `HXR.S.estados.filter((e) => e.msg.startsWith('No se pudo convertir')).map((e) => e.type + ' ' + e.msg)`,
+  );
+  expect(lines).toEqual(
+    Object.keys(broken).map((n) => `err No se pudo convertir ${n}: No se pudo leer el archivo: ${f('conv', n)}`),
+  );
 });
 
 test('the audio-track check chooses the Spanish track, probes once, and leaves other files alone', async () => {

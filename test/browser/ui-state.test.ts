@@ -1,12 +1,12 @@
 // The state record, its saving, Esc over stacked windows and input binding, in the real page of the real
 // program, with the real store on disk.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { started, stored } from '../support/program';
-import { sleep } from '../support/wait';
-import { startApp } from './harness';
+import { sleep, until } from '../support/wait';
+import { type App, startApp } from './harness';
 
 declare global {
   interface Window {
@@ -145,6 +145,49 @@ test('saving: a burst gives one write; changes during a write in flight give exa
     await sleep(900);
     expect(await app.evaluate('window.__writes')).toEqual([19, 'final']);
     await expect.poll(() => stored(app).ui.marca, { timeout: 3000 }).toBe('final');
+  } finally {
+    await app.quit();
+  }
+});
+
+/** The program's Chromium: the host's child started on the profile of its user-data folder. */
+function chromiumOf(app: App): number {
+  const profile = `--user-data-dir=${join(app.userData, 'perfil')}`;
+  for (const d of readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
+    try {
+      const stat = readFileSync(`/proc/${d}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (ppid === app.proc.pid && readFileSync(`/proc/${d}/cmdline`, 'utf8').split('\0').includes(profile))
+        return Number(d);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  throw new Error('no se encontró el Chromium del programa');
+}
+
+test('a save in flight when Chromium dies is written whole before the host exits', async () => {
+  const app = await startApp();
+  try {
+    await started(app);
+    await sleep(900); // the start-up's own save is done
+    const main = join(app.dataDir, 'estado.json');
+    const tmp = `${main}.tmp`;
+    // Some 40 MB: the host takes a while to write it, so Chromium dies while the save is in flight.
+    await app.evaluate(`(() => { HXR.S.ui.marca = 'grande'; HXR.S.relleno = 'x'.repeat(40e6); HXR.save(); })()`);
+    await until(
+      async () => {
+        await new Promise((r) => setImmediate(r));
+        return existsSync(tmp);
+      },
+      { timeout: 30000, every: 0, what: 'the host to start writing' },
+    );
+    process.kill(chromiumOf(app), 'SIGKILL');
+    expect(await app.exited()).toBe(0);
+    const disk = JSON.parse(readFileSync(main, 'utf8'));
+    expect(disk.ui.marca).toBe('grande');
+    expect(disk.relleno).toHaveLength(40e6);
+    expect(existsSync(tmp)).toBe(false);
   } finally {
     await app.quit();
   }

@@ -4,6 +4,7 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { buildSync } from 'esbuild';
 import {
   type DialogService,
   type HostApp,
@@ -19,6 +20,20 @@ import { makeChannels } from '../../app/runtime/registry';
 
 export function tempDir(tag: string): string {
   return mkdtempSync(join(tmpdir(), `ttv-${tag}-`));
+}
+
+/** The host's core services bundled into one ES module under `dir`, for a child process to import; its path. */
+export function coreBundle(dir: string): string {
+  const outfile = join(dir, 'core.mjs');
+  buildSync({
+    entryPoints: ['app/core.ts'],
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    outfile,
+    packages: 'external',
+  });
+  return outfile;
 }
 
 export interface FakeWin extends HostWindow {

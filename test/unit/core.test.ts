@@ -1,13 +1,26 @@
 // The host's core services through the real channel registry, on real temporary folders.
 import { execFileSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { buildSync } from 'esbuild';
+import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CORE_REQUESTS, MEDIA_EXT } from '../../app/channels';
 import { findByName, makeStore, registerCore, walk } from '../../app/core';
-import { fakeWin, makeHostCtx, type FakeHostCtx } from '../support/host-ctx';
+import { errText } from '../../app/util';
+import { coreBundle, fakeWin, makeHostCtx, type FakeHostCtx } from '../support/host-ctx';
+import { sleep } from '../support/wait';
 
 let ctx: FakeHostCtx;
 const req = (name: string, ...args: unknown[]) => ctx.channels.request(name, args);
@@ -111,15 +124,7 @@ describe('listAudio and walk', () => {
         return;
       }
       // Root reads every folder: the listing runs in a child process as the user nobody.
-      const out = join(ctx.root, 'walk.mjs');
-      buildSync({
-        entryPoints: ['app/core.ts'],
-        bundle: true,
-        platform: 'node',
-        format: 'esm',
-        outfile: out,
-        packages: 'external',
-      });
+      const out = coreBundle(ctx.root);
       chmodSync(out, 0o644);
       const src = `import(${JSON.stringify(out)}).then(async (m) => process.stdout.write(JSON.stringify(await m.walk(${JSON.stringify(root)}, true, [], 0))))`;
       const got = execFileSync(process.execPath, ['-e', src], { uid: 65534, gid: 65534, encoding: 'utf8' });
@@ -204,6 +209,27 @@ describe('listDir, drives, files', () => {
     await expect(req('readText', join(ctx.root, 'falta'))).rejects.toThrow(/ENOENT/);
     // A parent that is a file: the system's failure reaches the caller.
     await expect(req('writeFile', join(p, 'hijo.txt'), 'x')).rejects.toThrow();
+  });
+
+  it('readFile and readText answer only regular files: a FIFO, a device or a folder is refused at once', async () => {
+    const fifo = join(ctx.root, 'tubo');
+    execFileSync('mkfifo', [fifo]);
+    try {
+      for (const p of [fifo, '/dev/zero', ctx.root])
+        for (const name of ['readFile', 'readText']) {
+          const answer = req(name, p).then(
+            () => 'leyó',
+            (e) => errText(e),
+          );
+          const got = await Promise.race([answer, sleep(10000).then(() => 'sin respuesta')]);
+          expect(got, `${name} ${p}`).toBe(`No es un archivo: ${p}`);
+        }
+    } finally {
+      // A read still waiting on the FIFO is let go, so the test process can end.
+      try {
+        closeSync(openSync(fifo, constants.O_WRONLY | constants.O_NONBLOCK));
+      } catch {}
+    }
   });
 
   it('exists and stat', async () => {
@@ -391,6 +417,28 @@ describe('bad argument types', () => {
     expect(await req('writeFile', join(ctx.root, 'n\0.txt'), 'x').catch(() => 'rechazo')).toBe('rechazo');
   });
 
+  it('an empty or relative path answers the failure value: nothing resolves against the working folder', async () => {
+    // The working folder is the checkout: it holds package.json and media files (the icons).
+    const written = join(process.cwd(), '.tmp', 'rel-escrito.txt');
+    try {
+      for (const p of ['', '.', './', 'package.json', 'app/build', 'app/build/icon.png', '.tmp/rel-escrito.txt']) {
+        expect(await req('listAudio', p), p).toEqual([]);
+        expect(await req('listAudio', p, false), p).toEqual([]);
+        expect(await req('listDir', p), p).toEqual({ error: 'Ruta no válida' });
+        await expect(req('readFile', p), p).rejects.toThrow('Ruta no válida');
+        await expect(req('readText', p), p).rejects.toThrow('Ruta no válida');
+        await expect(req('writeFile', p, 'x'), p).rejects.toThrow('Ruta no válida');
+        expect(await req('exists', p), p).toBe(false);
+        expect(await req('stat', p), p).toBeNull();
+        expect(await req('findByName', p, ['icon.png']), p).toEqual({});
+        expect(await req('meta', p), p).toEqual({ error: 'Ruta no válida' });
+      }
+      expect(existsSync(written)).toBe(false);
+    } finally {
+      rmSync(written, { force: true });
+    }
+  });
+
   it('dialogs that fail answer as cancelled', async () => {
     const c2 = makeHostCtx({
       dialog: {
@@ -523,11 +571,19 @@ describe('opening with the system', () => {
     const p = touch(join(ctx.root, 'a.mp4'));
     process.env.FAKE_OPEN_CODE = '3';
     expect(await req('openPath', p)).toBe('no se pudo abrir');
+  });
+
+  it('a relative or empty path is refused without opening anything', async () => {
     const rel = touch(join(process.cwd(), '.tmp', 'rel-open.txt'));
-    delete process.env.FAKE_OPEN_CODE;
-    expect(await req('openPath', '.tmp/rel-open.txt')).toBe('');
-    expect(opened().pop()).toBe(`1:${resolve(rel)}`);
-    rmSync(rel, { force: true });
+    try {
+      for (const p of ['.tmp/rel-open.txt', './.tmp', '.', '']) {
+        expect(await req('openPath', p), p).toBe('Ruta no válida');
+        expect(await req('showItem', p), p).toBeUndefined();
+      }
+      expect(opened()).toEqual([]);
+    } finally {
+      rmSync(rel, { force: true });
+    }
   });
 
   it('showItem opens the containing folder', async () => {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   convArgList,
-  convError,
+  convFailure,
   parseSilences,
   parseStreams,
   copyName,
@@ -61,6 +61,14 @@ beforeAll(() => {
     f('silencios.wav'),
   );
   writeFileSync(f('texto.avi'), 'esto no es un video\n'.repeat(50));
+  // Broken .mp4 files: empty, cut before the index at its end, text; and a whole one without sound.
+  ffmpeg(
+    ...['-f', 'lavfi', '-i', 'testsrc=s=160x90:r=25:d=2', '-c:v', 'libx264', '-preset', 'ultrafast'],
+    f('mudo.mp4'),
+  );
+  writeFileSync(f('vacio.mp4'), '');
+  writeFileSync(f('cortado.mp4'), readFileSync(f('mudo.mp4')).subarray(0, 4000));
+  writeFileSync(f('texto.mp4'), 'esto tampoco es un video\n'.repeat(50));
   // Every encoder run of these tests goes through a wrapper that notes its arguments.
   const wrap = script(v.root, 'ffmpeg-anotado', `echo "$*" >> '${join(v.root, 'calls')}'\nexec ffmpeg "$@"`);
   return v.req('ffSetPath', wrap);
@@ -157,9 +165,11 @@ describe('stream probe', () => {
 
   it('a missing file, or a text file renamed .avi, answers ok false', async () => {
     expect(await v.req('probe', f('no.mkv'))).toEqual({ ok: false, error: 'No existe el archivo' });
-    const bad = await v.req('probe', f('texto.avi'));
-    expect(bad.ok).toBe(false);
-    expect(bad.error).toContain('Invalid data found when processing input');
+    expect(await v.req('probe', f('texto.avi'))).toEqual({
+      ok: false,
+      error: `No se pudo leer el archivo: ${f('texto.avi')}`,
+      detalle: `${f('texto.avi')}: Invalid data found when processing input`,
+    });
   });
 
   it('counts only lines that begin with a stream description (a tag cannot add a track)', () => {
@@ -185,7 +195,7 @@ describe('scan and probe cut short say so', () => {
     const flood = script(
       v.root,
       'inunda',
-      "i=0\nwhile [ $i -lt 5000 ]; do echo 'Stream #0:0: Video: h264 ruido ruido ruido ruido ruido ruido ruido ruido ruido ruido' >&2; i=$((i+1)); done\necho 'silence_start: 1' >&2\necho 'silence_end: 2' >&2",
+      "echo \"Input #0, wav, from 'x':\" >&2\ni=0\nwhile [ $i -lt 5000 ]; do echo 'Stream #0:0: Video: h264 ruido ruido ruido ruido ruido ruido ruido ruido ruido ruido' >&2; i=$((i+1)); done\necho 'silence_start: 1' >&2\necho 'silence_end: 2' >&2",
     );
     const w = videoHost();
     try {
@@ -199,6 +209,31 @@ describe('scan and probe cut short say so', () => {
     } finally {
       w.cleanup();
     }
+  });
+});
+
+describe('files the encoder cannot read', () => {
+  it('an empty, cut or text .mp4: scan, probe and conversion fail in Spanish with the plain path', async () => {
+    for (const name of ['vacio.mp4', 'cortado.mp4', 'texto.mp4']) {
+      const p = f(name);
+      const want = {
+        ok: false,
+        error: `No se pudo leer el archivo: ${p}`,
+        detalle: `${p}: Invalid data found when processing input`,
+      };
+      for (const r of [await v.req('silencio', p, 0, 10), await v.req('probe', p), await v.req('convertir', p)])
+        expect(r, name).toEqual(want);
+    }
+    expect(readdirSync(convDir()).filter((n) => /^(vacio|cortado|texto)-/.test(n))).toEqual([]);
+  });
+
+  it('a scan whose encoder exits with an error fails, with its line as the detail', async () => {
+    const p = f('mudo.mp4');
+    expect(await v.req('silencio', p, 0, 10)).toEqual({
+      ok: false,
+      error: `No se pudo leer el audio del archivo: ${p}`,
+      detalle: 'Output file #0 does not contain any stream',
+    });
   });
 });
 
@@ -233,8 +268,18 @@ describe('format conversion', () => {
       '+faststart',
       'file:/c/t.mp4.part-1.mp4',
     ]);
-    expect(convError('foo\n[x] Invalid argument here\nError: y')).toBe('[x] Invalid argument here');
-    expect(convError('nothing to see')).toBe('No se pudo convertir');
+    expect(convFailure('foo\n[x] Invalid argument here\nError: y', true, '/m/a.avi', '/c/t')).toEqual({
+      ok: false,
+      error: 'No se pudo convertir',
+      detalle: '[x] Invalid argument here',
+    });
+    expect(convFailure('nothing to see', true, '/m/a.avi', '/c/t')).toEqual({
+      ok: false,
+      error: 'No se pudo convertir',
+    });
+    expect(convFailure('file:/c/t: Error opening output file', true, '/m/a.avi', '/c/t').detalle).toBe(
+      '/c/t: Error opening output file',
+    );
   });
 
   it('converts an AVI once, shares a running job, answers at once the second time, again after a touch', async () => {
@@ -273,17 +318,20 @@ describe('format conversion', () => {
     });
   });
 
-  it('a text file renamed .avi fails with the encoder line that says Invalid, and leaves no temporary file', async () => {
+  it('a text file renamed .avi fails as unreadable with the encoder line as the detail, and leaves no temporary file', async () => {
     const r = await v.req('convertir', f('texto.avi'));
     expect(r.ok).toBe(false);
-    expect(r.error).toMatch(/Invalid data found when processing input$/);
+    expect(r.error).toBe(`No se pudo leer el archivo: ${f('texto.avi')}`);
+    expect(r.detalle).toMatch(/Invalid data found when processing input$/);
     expect(readdirSync(convDir()).filter((n) => n.startsWith('texto'))).toEqual([]);
   });
 
   it('no such line: "No se pudo convertir"; a missing source: "No existe el archivo"', async () => {
     const w = videoHost();
     try {
-      await w.req('ffSetPath', script(w.root, 'falla', "echo 'algo salió mal' >&2\nexit 1"));
+      // It opened the input, then failed with no such line.
+      const falla = "echo \"Input #0, avi, from 'x':\" >&2\necho 'algo salió mal' >&2\nexit 1";
+      await w.req('ffSetPath', script(w.root, 'falla', falla));
       expect(await w.req('convertir', f('clip.avi'))).toEqual({ ok: false, error: 'No se pudo convertir' });
       expect(await w.req('convertir', f('no.avi'))).toEqual({ ok: false, error: 'No existe el archivo' });
       expect(await w.req('convertir', 'clip.avi')).toEqual({ ok: false, error: 'No existe el archivo' });

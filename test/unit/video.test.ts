@@ -1,7 +1,8 @@
 // Host encoder service on real child processes: the encoder path and status, start, restart
 // and stop under one id with the pid guard, the input limit, queue reports, masking of pushed and logged
 // lines, the hardware probe and its cache, the thumbnail cache and the kill-all at quit.
-import { mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { VideoHost } from '../../app/main/video';
@@ -296,6 +297,18 @@ describe('thumbnail cache', () => {
     expect(await v.req('thumbPut', join(v.root, 'no.mp4'), jpeg)).toBeNull();
     expect(await v.req('thumbGet', 'clip.mp4')).toBeNull();
     expect(await v.req('thumbPut', f, 'no bytes')).toBeNull();
+  });
+
+  it('keeps thumbnails of regular files only: a FIFO, a device or a folder gets none', async () => {
+    const v = mk();
+    const fifo = join(v.root, 'tubo.mp4');
+    execFileSync('mkfifo', [fifo]);
+    const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
+    for (const p of [fifo, '/dev/null', v.root]) {
+      expect(await v.req('thumbPut', p, jpeg), p).toBeNull();
+      expect(await v.req('thumbGet', p), p).toBeNull();
+    }
+    expect(existsSync(join(v.userData, 'miniaturas'))).toBe(false);
   });
 });
 
