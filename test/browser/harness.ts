@@ -4,12 +4,13 @@
 // Playwright Page of the main window (keyboard, mouse, drops, `page.clock`).
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { type Server, type Socket, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type Page, chromium } from 'playwright-core';
+import { until } from '../support/wait';
 
 export const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const MAIN = join(ROOT, 'dist', 'app', 'main.js');
@@ -78,15 +79,14 @@ export interface App {
   browser?: Browser;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const s = createServer();
-    s.once('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const p = (s.address() as { port: number }).port;
-      s.close(() => done(p));
-    });
-  });
+/** The port Chromium wrote on the first line of its DevTools port file; '' until the file is whole. */
+function readPort(file: string): string {
+  try {
+    const [port, path] = readFileSync(file, 'utf8').split('\n');
+    return /^\d+$/.test(port) && path ? port : '';
+  } catch {
+    return '';
+  }
 }
 
 export async function startApp(opts: StartOptions = {}): Promise<App> {
@@ -139,7 +139,9 @@ export async function startApp(opts: StartOptions = {}): Promise<App> {
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   server.unref();
   const port = (server.address() as { port: number }).port;
-  const devPort = opts.cdp ? await freePort() : null;
+  // Chromium picks the DevTools port itself and writes it to the profile: no port is freed and re-taken.
+  const portFile = join(userData, 'perfil', 'DevToolsActivePort');
+  if (opts.cdp) rmSync(portFile, { force: true });
 
   const env: Record<string, string> = {};
   for (const [k, v] of Object.entries(process.env)) if (v !== undefined) env[k] = v;
@@ -153,7 +155,7 @@ export async function startApp(opts: StartOptions = {}): Promise<App> {
     TTV_HARNESS_PORT: String(port),
     TTV_HARNESS_TOKEN: token,
   });
-  if (devPort) env.TTV_DEVTOOLS_PORT = String(devPort);
+  if (opts.cdp) env.TTV_DEVTOOLS_PORT = '0';
   for (const [k, v] of Object.entries(opts.env ?? {})) {
     if (v === null) delete env[k];
     else env[k] = v;
@@ -281,7 +283,8 @@ export async function startApp(opts: StartOptions = {}): Promise<App> {
     proc,
   };
 
-  if (devPort) {
+  if (opts.cdp) {
+    const devPort = await until(() => readPort(portFile), { timeout: 15000, what: 'the DevTools port file' });
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${devPort}`, { isLocal: true });
     const ctx = browser.contexts()[0];
     page = ctx.pages().find((p) => p.url().includes('/src/index.html'));
