@@ -282,7 +282,8 @@ test('an own dip through black holds the entering video until half-way, also wit
 test('a picture pauses and resumes where it was, then hands over to a video at its own end', async () => {
   const r = await ev<any>(`(async () => {
     const P = HXR.player;
-    const [pic] = P.add([${js(f('verde.png'))}], { item: { dur: 2.5 } });
+    // Long enough that a timer late under load still pauses and resumes well before the picture's end.
+    const [pic] = P.add([${js(f('verde.png'))}], { item: { dur: 4 } });
     const [vid] = P.add([${js(RED())}]);
     __p.rec();
     await P.play();
@@ -312,8 +313,8 @@ test('a picture pauses and resumes where it was, then hands over to a video at i
   expect(r.later - r.atPause).toBeGreaterThan(0.2);
   expect(r.later - r.atPause).toBeLessThan(1.5);
   expect(r.states).toEqual(['paused', 'playing']);
-  // Paused time does not count: the picture still ends 1.04 s before its 2.5 s.
-  const i = endFrame(frames, r.pic, 2.5 - 1 - 0.04);
+  // Paused time does not count: the picture still ends 1.04 s before its 4 s.
+  const i = endFrame(frames, r.pic, 4 - 1 - 0.04);
   expect(frames[i].tr).toMatchObject({ type: 'fade', d: 1000 });
   expect(r.pixel[0]).toBeGreaterThan(200);
 });
