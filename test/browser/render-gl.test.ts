@@ -2,9 +2,12 @@
 // background, the colour correction, slots, layer alpha, the tiled band, and the loss and restoration of
 // the GPU context, ending with a restoration whose set-up fails (an error in the
 // status log and the 2D fallback on a fresh canvas).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { type DrawProps, colorOf } from '../../app/src/modules/render';
-import { type ClipSpec, makeClip } from '../support/media';
+import { type ClipSpec, cutClip, makeClip } from '../support/media';
 import { expect, resetProgram, test } from '../support/program';
 import { dropTestLayers, installRenderProbe, type RGB, run } from '../support/render';
 import type { App } from './harness';
@@ -402,6 +405,65 @@ test('a video frame: its planes drawn as the element upload draws it; uploads fo
   expect(r.playingDrawn).toBeGreaterThanOrEqual(10);
   expect(r.playing).toBeGreaterThanOrEqual((r.playingNew as number) * 0.6);
   expect(r.playing).toBeLessThanOrEqual((r.playingNew as number) + 2);
+});
+
+test('a failed upload leaves the slot out: the texture of an earlier picture or video never shows', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'ttv-render-'));
+  try {
+    // Cut short: it loads with its size, and its upload fails.
+    const cut = cutClip(
+      { kind: 'image', color: 'white', size: '320x180', filter: 'noise=alls=60:allf=t' },
+      join(dir, 'cortado.png'),
+    );
+    const r = await ev<Record<string, unknown>>(`
+      const load = (el, url) => new Promise((ok, bad) => {
+        el.onerror = () => bad(new Error(url));
+        if (el instanceof HTMLVideoElement) el.onseeked = ok; else el.onload = ok;
+        el.src = url;
+        if (el instanceof HTMLVideoElement) el.currentTime = 0.5;
+      });
+      const cut = new Image();
+      await load(cut, ${JSON.stringify(pathToFileURL(cut).href)});
+      const v = document.createElement('video');
+      v.muted = true;
+      await load(v, ${JSON.stringify(pathToFileURL(makeClip(CLIP)).href)});
+      const red = await T.solid(160, 90, '#ff0000');
+      return T.alone(() => {
+        R.setBg('#000000');
+        const A = R.slots.A;
+        const after = (src, still) => {
+          Object.assign(A, { src, op: 1, depth: 0, still, props: {}, up: null });
+          const before = T.frame()(600, 270);
+          Object.assign(A, { src: cut, still: true });
+          const px = [T.frame()(600, 270), T.frame()(600, 270)];
+          return { before, px, marked: A.up === cut };
+        };
+        const out = { size: cut.naturalWidth, picture: after(red, true), video: after(v, false) };
+        A.src = null;
+        A.op = 0;
+        return out;
+      });`);
+    expect(r.size).toBe(320);
+    expect(r.picture).toEqual({
+      before: [255, 0, 0],
+      px: [
+        [0, 0, 0],
+        [0, 0, 0],
+      ],
+      marked: false,
+    });
+    const video = r.video as { before: RGB; px: RGB[]; marked: boolean };
+    expect(near(video.before, [0xcc, 0x33, 0x33], 10)).toBe(true);
+    expect(video).toMatchObject({
+      px: [
+        [0, 0, 0],
+        [0, 0, 0],
+      ],
+      marked: false,
+    });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 test('context loss: accepted as restorable, frames go on drawing nothing; restore rebuilds everything', async () => {

@@ -4,7 +4,7 @@
 // sees another's half-written file.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, renameSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -151,5 +151,12 @@ export function makeClip(spec: ClipSpec): string {
 /** Copies the clip of the spec to `dest` (a path the test chooses, for tests where the name matters); `dest`. */
 export function copyClip(spec: ClipSpec, dest: string): string {
   copyFileSync(makeClip(spec), dest);
+  return dest;
+}
+
+/** Writes the first `keep` part of the clip's bytes to `dest`, as a copy that broke off leaves a file; `dest`. */
+export function cutClip(spec: ClipSpec, dest: string, keep = 0.5): string {
+  const bytes = readFileSync(makeClip(spec));
+  writeFileSync(dest, bytes.subarray(0, Math.floor(bytes.length * keep)));
   return dest;
 }

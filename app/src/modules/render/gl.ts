@@ -266,6 +266,22 @@ function uploadPlanes(gl: WebGLRenderingContext, s: RenderSlot, v: HTMLVideoElem
   }
 }
 
+/**
+ * Puts the element's current frame in the slot's texture; throws when that fails. A picture that cannot be
+ * decoded whole (one cut short) loads with its size, and its upload then fails without an exception, only
+ * with an error of the context, so the first upload of each source and every picture upload is checked.
+ */
+function uploadElement(gl: WebGLRenderingContext, s: RenderSlot, src: SlotSource) {
+  const check = s.still || s.up !== src;
+  for (let n = 0; check && n < 8 && gl.getError() !== gl.NO_ERROR; n++) {
+    // errors left by earlier calls are not this upload's
+  }
+  gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, src);
+  s.planes = null;
+  const err = check ? gl.getError() : gl.NO_ERROR;
+  if (err !== gl.NO_ERROR) throw new Error(`la subida falló (error ${err} del contexto)`);
+}
+
 function setPm(gl: WebGLRenderingContext, k: GLKit, on: boolean) {
   if (k.pmUnpack === on) return;
   gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, on);
@@ -309,13 +325,12 @@ export function renderGL(R: RenderApi, gl: WebGLRenderingContext, k: GLKit) {
       s.fresh = false;
       try {
         setPm(gl, k, false);
-        if (!(R.planes && isVideoElement(src) && uploadPlanes(gl, s, src))) {
-          gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, src);
-          s.planes = null;
-        }
+        if (!(R.planes && isVideoElement(src) && uploadPlanes(gl, s, src))) uploadElement(gl, s, src);
         s.up = src;
       } catch (e) {
+        // The texture may still hold an earlier source's picture: the slot stays out until an upload works.
         s.up = null;
+        s.planes = null;
         warn('upload', s.k, e);
         continue;
       }
