@@ -358,6 +358,49 @@ test('preview: empty, the first pending item, a selected tile holds it, and the 
   expect(await toasts()).toContain('Previo en movimiento');
 });
 
+test('tiles that left the list hold nothing: the preview follows the next item, the keys act on the tiles there', async () => {
+  const ids = () => page.evaluate(() => HXR.S.list.items.map((i) => i.id));
+  const shown = () =>
+    page.evaluate(() => {
+      const next = document.querySelector<HTMLElement>('#plBody .tile.next');
+      return {
+        id: HXR.ui.pvwItem?.id ?? null,
+        at: document.getElementById('pvwAt')!.textContent,
+        next: next?.dataset.id ?? null,
+        nextAt: next ? `entra ${next.querySelector('.t-start')!.textContent}` : null,
+      };
+    });
+  await fresh([clip('a'), clip('b')]);
+  await page.click('#plBody .tile[data-id="i2"]');
+  expect((await shown()).id).toBe('i2');
+  // Emptied with that tile selected and nothing on air: the preview empties.
+  await page.click('#plClear');
+  await page.click('.modal-back:not(.closing) .btn.danger');
+  await expect.poll(ids).toEqual([]);
+  await expect.poll(() => txt('pvwTitle')).toBe('—');
+  expect((await shown()).id).toBe(null);
+  // A new list, as the automatic mode adds it: the preview is the tile marked SIGUE, with its start time.
+  await page.evaluate((p) => HXR.player.add(p), [clip('c'), clip('d')]);
+  await expect
+    .poll(async () => {
+      const s = await shown();
+      return !!s.next && s.id === s.next && s.at === s.nextAt;
+    })
+    .toBe(true);
+  // Two tiles selected, the one in the preview removed by its own button: the preview follows the next item
+  // again, and the tile left selected is the selection of one that Enter puts on air.
+  const [first, second] = await ids();
+  await page.click(`#plBody .tile[data-id="${first}"]`);
+  await page.click(`#plBody .tile[data-id="${second}"]`, { modifiers: ['Control'] });
+  expect((await shown()).id).toBe(second);
+  await page.click(`#plBody .tile[data-id="${second}"] .t-del`);
+  await expect.poll(ids).toEqual([first]);
+  await expect.poll(async () => (await shown()).id).toBe(first);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => page.evaluate(() => HXR.player.cur?.id)).toBe(first);
+  await page.evaluate(() => HXR.player.stop());
+});
+
 test('control column: quick graphics buttons, transition choice and the program menu', async () => {
   const r = await page.evaluate(() => {
     const heard: string[] = [];

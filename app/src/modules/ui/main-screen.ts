@@ -3,7 +3,7 @@
 // the keys. The list view is in `list-view.ts`.
 import { callMod, fmt, hxr as H, hhmmss, lifetime, type MenuItem, mod, num } from '../core';
 import type { Item } from '../player';
-import { drawListNow, times, updateCurRow } from './list-view';
+import { drawListNow, holdsPreview, selectedIds, times, updateCurRow } from './list-view';
 import { $id, clickOn, elapsedOf, firstWiring, ico, lenOf, onAir, putText, remainingOf } from './shared';
 
 /** The main screen's members of `ui`. */
@@ -434,7 +434,7 @@ function togglePvwVideo(): void {
 function onNext(nx: Item | null | undefined): void {
   const ui = H.ui;
   const pv = ui.pvwItem;
-  if (!ui.sel.size || pv?.done) showPreview(nx ?? null);
+  if (!holdsPreview(H.S.list.items, ui.sel, pv?.id) || pv?.done) showPreview(nx ?? null);
   else if (nx && pv && pv.id === nx.id) showPreview(nx);
 }
 
@@ -644,7 +644,7 @@ function runKey(act: NonNullable<KeyAct>): void {
       H.toast('Para detener el canal presioná Esc otra vez', 'warn', 1500);
       break;
     case 'remove':
-      p.remove([...ui.sel]);
+      p.remove(selectedIds());
       break;
     case 'playSel': {
       const it = one();
@@ -673,7 +673,7 @@ function onKey(e: KeyboardEvent): void {
     ctrl: e.ctrlKey || e.metaKey,
     blocked,
     state: String(H.player.state ?? 'stopped'),
-    selCount: H.ui.sel.size,
+    selCount: selectedIds().length,
     escAgo: escAt ? Date.now() - escAt : Number.POSITIVE_INFINITY,
   });
   if (!act) return;
