@@ -476,6 +476,31 @@ test('the window-wide tooltip, and a click near the program screen bottom edge s
   await page.evaluate(() => HXR.player.stop());
 });
 
+test('tooltips the screen sets go to our own tooltip only: no native title after a click or a rebuild', async () => {
+  await page.evaluate(() => HXR.ui.setTheme!('consola'));
+  const tipOf = (sel: string) =>
+    page.evaluate((s) => {
+      const el = document.querySelector<HTMLElement>(s)!;
+      return { title: el.getAttribute('title'), tip: el.dataset.tip ?? null };
+    }, sel);
+  // Clicked under the pointer, the theme button takes its new text while the pointer stays on it.
+  await page.hover('#btnTheme');
+  await page.click('#btnTheme');
+  expect(await tipOf('#btnTheme')).toEqual({ title: null, tip: 'Modo día — clic para cambiar' });
+  // The quick graphics buttons are rebuilt by a click, the pills by every output change.
+  await page.click('#gfxQuick [data-k="logo"]');
+  await page.click('#gfxQuick [data-k="logo"]');
+  await page.evaluate(() => HXR.ui.pillsUI!());
+  const titled = await page.evaluate(() => document.querySelectorAll('#gfxQuick [title], #outPills [title]').length);
+  expect(titled).toBe(0);
+  expect(await tipOf('#gfxQuick [data-k="logo"]')).toEqual({
+    title: null,
+    tip: 'Logo del canal — clic: encender/apagar · clic derecho: mostrar ahora',
+  });
+  expect((await tipOf('#outPills .pill')).title).toBe(null);
+  await page.evaluate(() => HXR.ui.setTheme!('consola'));
+});
+
 test('header layout: every id kept, the boxes gone, the bar and title follow the item on air', async () => {
   const laid = await page.evaluate(() => ({
     laid: document.getElementById('hdr')!.classList.contains('laid'),
