@@ -148,13 +148,17 @@ test.describe('on a display', () => {
       const splash = { left: 640, top: 360, width: 640, height: 360 };
       const orange = (c: number[]) => c[0] - c[2] > 80;
       const corners: number[][][] = [];
-      while (!(await a.shell()).splashClosedAt) {
+      for (;;) {
+        const s = await a.shell();
+        // Until the splash closes, or the main window shows without one.
+        if (s.splashClosedAt || (s.visible && !s.splash)) break;
         const p = await screen.grab(splash);
         const left = meanColour(p, { left: 0, top: 0, width: 300, height: 40 });
         if (orange(left)) corners.push([left, meanColour(p, { left: 340, top: 0, width: 300, height: 40 })]);
         await sleep(100);
       }
-      expect(corners.length, 'pictures of the painted splash').toBeGreaterThan(0);
+      expect((await a.shell()).splash, 'the splash window opened').toBe(true);
+      expect(corners.length, 'pictures of the splash with its top-left corner in orange').toBeGreaterThan(0);
       expect(corners.filter(([, right]) => !orange(right))).toEqual([]);
 
       // The main window takes the screen once shown (no frames on a bare X server): its top rows are the header's.

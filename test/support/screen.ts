@@ -28,14 +28,10 @@ export interface Screen {
 
 export async function startScreen(width = 1920, height = 1080): Promise<Screen> {
   // `-displayfd` makes Xvfb take the first free display number and write it on that descriptor once ready,
-  // so tests that start screens at the same time never collide.
-  const x: ChildProcess = spawn(
-    'Xvfb',
-    ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'],
-    {
-      stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
-    },
-  );
+  // so tests that start screens at the same time never collide. With `-terminate` it also ends when its
+  // last program has gone, should a test end without stopping it.
+  const args = ['-displayfd', '3', '-terminate', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'];
+  const x: ChildProcess = spawn('Xvfb', args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] });
   let err = '';
   x.stderr!.setEncoding('utf8').on('data', (d: string) => (err += d));
   const display = await new Promise<string>((done, fail) => {
