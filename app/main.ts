@@ -9,7 +9,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, CDPSession, ConsoleMessage, Page } from 'playwright-core';
 import { DROP_GLOBAL, type HostCtx, MEDIA_EXT } from './channels';
 import { registerCore, storesSettled, walk } from './core';
-import { chromiumFlags, findChromium, hasDisplay } from './runtime/chromium';
+import { chromiumFlags, findChromium, hasDisplay, sandboxFlags } from './runtime/chromium';
 import { makeDialogService } from './runtime/dialogs';
 import { type HostAppImpl, PRODUCT, makeHostApp, userDataDir } from './runtime/hostapp';
 import { startInhibitor } from './runtime/inhibit';
@@ -125,7 +125,7 @@ async function start(): Promise<void> {
     `--user-data-dir=${profileDir}`,
     '--force-dark-mode',
     ...(headless ? ['--headless'] : []),
-    ...(isRoot ? ['--no-sandbox'] : []),
+    ...sandboxFlags(isRoot),
   ]);
   const driver = import('playwright-core');
   driver.catch(() => {});
@@ -321,8 +321,7 @@ async function makeSplash(): Promise<AppWindow | null> {
     ownPages.add(page);
   } else {
     const opened = context!.waitForEvent('page', { predicate: (p) => p.url().startsWith(base), timeout: 5000 });
-    const args = [`--user-data-dir=${profileDir}`, `--app=${url}`];
-    if (isRoot) args.push('--no-sandbox');
+    const args = [`--user-data-dir=${profileDir}`, `--app=${url}`, ...sandboxFlags(isRoot)];
     spawn(findChromium(env)!, args, { stdio: 'ignore' })
       .on('error', () => {})
       .unref();

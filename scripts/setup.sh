@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Installs what the program and its tests need on a fresh machine: the npm packages and,
-# from Debian, chromium and ffmpeg (espeak-ng for the local voices).
+# from Debian, chromium and ffmpeg (espeak-ng for the local voices); with --tests also xvfb, the display of
+# the headed browser tests.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -8,6 +9,9 @@ need=()
 command -v chromium >/dev/null 2>&1 || need+=(chromium)
 command -v ffmpeg >/dev/null 2>&1 || need+=(ffmpeg)
 command -v espeak-ng >/dev/null 2>&1 || need+=(espeak-ng)
+if [ "${1:-}" = --tests ]; then
+  command -v Xvfb >/dev/null 2>&1 || need+=(xvfb)
+fi
 if [ ${#need[@]} -gt 0 ]; then
   if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
     echo "Instalando paquetes de Debian: ${need[*]}"

@@ -2,7 +2,7 @@
 # Run the tests: set up, then the import rule, type check, lint, unit tests and browser tests.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-bash scripts/setup.sh
+bash scripts/setup.sh --tests
 node scripts/imports.mjs
 npx tsc --noEmit -p .
 npx biome check .

@@ -36,6 +36,13 @@ function runnable(p: string): boolean {
 export const hasDisplay = (env: NodeJS.ProcessEnv = process.env) => !!(env.DISPLAY || env.WAYLAND_DISPLAY);
 
 /**
+ * The switches of a run as root, where Chromium's sandbox cannot start. Chromium then lays a bar about the
+ * unsupported switch across the top of the window; the switch of an automated run (the one Playwright's own
+ * app windows use) keeps it out. It goes in only with `--no-sandbox`: an ordinary run keeps Chromium's checks.
+ */
+export const sandboxFlags = (isRoot: boolean): string[] => (isRoot ? ['--no-sandbox', '--test-type'] : []);
+
+/**
  * Features Playwright switches on and off itself; the last `--enable-features` and `--disable-features`
  * switch wins over the others, so ours repeat them.
  */
@@ -76,7 +83,8 @@ export function chromiumFlags(opts: {
     '--disable-renderer-backgrounding',
     '--disable-backgrounding-occluded-windows',
     '--disable-background-media-suspend',
-    `--disable-features=${['HardwareMediaKeyHandling', 'MediaSessionService', 'BackgroundVideoTrackOptimization', 'CalculateNativeWinOcclusion', ...PLAYWRIGHT_OFF].join(',')}`,
+    // (and no offer to translate the program's Spanish pages)
+    `--disable-features=${['HardwareMediaKeyHandling', 'MediaSessionService', 'BackgroundVideoTrackOptimization', 'CalculateNativeWinOcclusion', 'Translate', ...PLAYWRIGHT_OFF].join(',')}`,
     // hardware HEVC decoding
     `--enable-features=PlatformHEVCDecoderSupport,${PLAYWRIGHT_FEATURES.join(',')}`,
     // the graphics processor even when blocklisted

@@ -358,6 +358,49 @@ test('preview: empty, the first pending item, a selected tile holds it, and the 
   expect(await toasts()).toContain('Previo en movimiento');
 });
 
+test('tiles that left the list hold nothing: the preview follows the next item, the keys act on the tiles there', async () => {
+  const ids = () => page.evaluate(() => HXR.S.list.items.map((i) => i.id));
+  const shown = () =>
+    page.evaluate(() => {
+      const next = document.querySelector<HTMLElement>('#plBody .tile.next');
+      return {
+        id: HXR.ui.pvwItem?.id ?? null,
+        at: document.getElementById('pvwAt')!.textContent,
+        next: next?.dataset.id ?? null,
+        nextAt: next ? `entra ${next.querySelector('.t-start')!.textContent}` : null,
+      };
+    });
+  await fresh([clip('a'), clip('b')]);
+  await page.click('#plBody .tile[data-id="i2"]');
+  expect((await shown()).id).toBe('i2');
+  // Emptied with that tile selected and nothing on air: the preview empties.
+  await page.click('#plClear');
+  await page.click('.modal-back:not(.closing) .btn.danger');
+  await expect.poll(ids).toEqual([]);
+  await expect.poll(() => txt('pvwTitle')).toBe('—');
+  expect((await shown()).id).toBe(null);
+  // A new list, as the automatic mode adds it: the preview is the tile marked SIGUE, with its start time.
+  await page.evaluate((p) => HXR.player.add(p), [clip('c'), clip('d')]);
+  await expect
+    .poll(async () => {
+      const s = await shown();
+      return !!s.next && s.id === s.next && s.at === s.nextAt;
+    })
+    .toBe(true);
+  // Two tiles selected, the one in the preview removed by its own button: the preview follows the next item
+  // again, and the tile left selected is the selection of one that Enter puts on air.
+  const [first, second] = await ids();
+  await page.click(`#plBody .tile[data-id="${first}"]`);
+  await page.click(`#plBody .tile[data-id="${second}"]`, { modifiers: ['Control'] });
+  expect((await shown()).id).toBe(second);
+  await page.click(`#plBody .tile[data-id="${second}"] .t-del`);
+  await expect.poll(ids).toEqual([first]);
+  await expect.poll(async () => (await shown()).id).toBe(first);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => page.evaluate(() => HXR.player.cur?.id)).toBe(first);
+  await page.evaluate(() => HXR.player.stop());
+});
+
 test('control column: quick graphics buttons, transition choice and the program menu', async () => {
   const r = await page.evaluate(() => {
     const heard: string[] = [];
@@ -431,6 +474,31 @@ test('the window-wide tooltip, and a click near the program screen bottom edge s
   await expect.poll(() => page.evaluate(() => Math.round(HXR.player.elapsed()))).toBeGreaterThanOrEqual(14);
   expect(await page.evaluate(() => HXR.player.elapsed())).toBeLessThan(18);
   await page.evaluate(() => HXR.player.stop());
+});
+
+test('tooltips the screen sets go to our own tooltip only: no native title after a click or a rebuild', async () => {
+  await page.evaluate(() => HXR.ui.setTheme!('consola'));
+  const tipOf = (sel: string) =>
+    page.evaluate((s) => {
+      const el = document.querySelector<HTMLElement>(s)!;
+      return { title: el.getAttribute('title'), tip: el.dataset.tip ?? null };
+    }, sel);
+  // Clicked under the pointer, the theme button takes its new text while the pointer stays on it.
+  await page.hover('#btnTheme');
+  await page.click('#btnTheme');
+  expect(await tipOf('#btnTheme')).toEqual({ title: null, tip: 'Modo día — clic para cambiar' });
+  // The quick graphics buttons are rebuilt by a click, the pills by every output change.
+  await page.click('#gfxQuick [data-k="logo"]');
+  await page.click('#gfxQuick [data-k="logo"]');
+  await page.evaluate(() => HXR.ui.pillsUI!());
+  const titled = await page.evaluate(() => document.querySelectorAll('#gfxQuick [title], #outPills [title]').length);
+  expect(titled).toBe(0);
+  expect(await tipOf('#gfxQuick [data-k="logo"]')).toEqual({
+    title: null,
+    tip: 'Logo del canal — clic: encender/apagar · clic derecho: mostrar ahora',
+  });
+  expect((await tipOf('#outPills .pill')).title).toBe(null);
+  await page.evaluate(() => HXR.ui.setTheme!('consola'));
 });
 
 test('header layout: every id kept, the boxes gone, the bar and title follow the item on air', async () => {

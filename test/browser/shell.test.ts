@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { expect, test } from '@playwright/test';
-import { sleep } from '../support/wait';
+import { meanColour, startScreen } from '../support/screen';
+import { sleep, until } from '../support/wait';
 import { type App, ROOT, startApp } from './harness';
 
 function tempDir(tag: string): string {
@@ -131,6 +132,55 @@ test.describe('start-up and showing', () => {
     expect(f.packed).toBe(true);
     expect(f.dev).toBe(false);
     expect(f.title).toBe('TarmelTV Play');
+  });
+});
+
+test.describe('on a display', () => {
+  // Chromium's own bars and bubbles are drawn outside the page: only a picture of the screen shows them.
+  test('the splash and the main window show only the program: no flag bar, no translate bubble', async () => {
+    const screen = await startScreen(1920, 1080);
+    let app: App | null = null;
+    try {
+      app = await startApp({ env: { DISPLAY: screen.display } });
+      const a = app;
+      // The splash stands centred at 640 × 360. Its picture is symmetric, so while its top-left corner shows
+      // the splash's orange, its top-right corner (where the translate bubble opens) must show it too.
+      const splash = { left: 640, top: 360, width: 640, height: 360 };
+      const orange = (c: number[]) => c[0] - c[2] > 80;
+      const corners: number[][][] = [];
+      for (;;) {
+        const s = await a.shell();
+        // Until the splash closes, or the main window shows without one.
+        if (s.splashClosedAt || (s.visible && !s.splash)) break;
+        const p = await screen.grab(splash);
+        const left = meanColour(p, { left: 0, top: 0, width: 300, height: 40 });
+        if (orange(left)) corners.push([left, meanColour(p, { left: 340, top: 0, width: 300, height: 40 })]);
+        await sleep(100);
+      }
+      expect((await a.shell()).splash, 'the splash window opened').toBe(true);
+      expect(corners.length, 'pictures of the splash with its top-left corner in orange').toBeGreaterThan(0);
+      expect(corners.filter(([, right]) => !orange(right))).toEqual([]);
+
+      // The main window takes the screen once shown (no frames on a bare X server): its top rows are the header's.
+      const win = await until(
+        async () => {
+          const b = await a.bounds();
+          return (await a.shell()).visible && b.width > 1800 ? b : null;
+        },
+        { what: 'the main window to take the screen' },
+      );
+      const header = await a.evaluate<string>("getComputedStyle(document.getElementById('hdr')).backgroundColor");
+      const want = header.match(/\d+/g)!.slice(0, 3).map(Number);
+      await expect
+        .poll(async () => {
+          const top = meanColour(await screen.grab({ left: win.left, top: win.top, width: win.width, height: 5 }));
+          return Math.max(...top.map((v, i) => Math.abs(v - want[i])));
+        })
+        .toBeLessThanOrEqual(4);
+    } finally {
+      if (app) expect(await app.quit()).toBe(0);
+      await screen.stop();
+    }
   });
 });
 

@@ -8,11 +8,13 @@ import {
   clickSelect,
   dropIndex,
   estTimes,
+  holdsPreview,
   listKind,
   markers,
   moveIds,
   passes,
   pendingTotal,
+  selectedIn,
 } from '../../app/src/modules/ui/list-view';
 
 /** An item; flags: d done, e err, w wait. */
@@ -113,10 +115,32 @@ describe('selection', () => {
     ['shift backward', ['d'], 'd', 'a', { shift: true }, ['a', 'b', 'c', 'd'], 'd'],
     ['shift without anchor', ['b'], null, 'd', { shift: true }, ['d'], 'd'],
     ['shift with an anchor that left the list', ['x'], 'x', 'd', { shift: true }, ['d'], 'd'],
+    ['ctrl drops the ids that left the list', ['x', 'a'], 'a', 'c', { ctrl: true }, ['a', 'c'], 'c'],
   ])('%s', (_n, sel, anchor, id, keys, want, wantAnchor) => {
     const r = clickSelect(order, new Set(sel as string[]), anchor as string | null, id as string, keys);
     expect([...r.sel].sort()).toEqual(want);
     expect(r.anchor).toBe(wantAnchor);
+  });
+
+  it('the selection counts only the tiles still in the list, in list order', () => {
+    const list = ['a', 'b', 'c'].map((i) => item(i));
+    expect(selectedIn(list, new Set(['x', 'c', 'a']))).toEqual(['a', 'c']);
+    expect(selectedIn([], new Set(['a']))).toEqual([]);
+  });
+
+  // The preview holds a tile's item while a selected tile is still in the list and the item it shows is too;
+  // else it follows the list's next item.
+  it.each([
+    ['nothing selected', [], 'b', false],
+    ['a selected tile, its item shown', ['b'], 'b', true],
+    ['a selected tile, the next item shown', ['b'], 'c', true],
+    ['a selected tile, an empty preview', ['b'], null, true],
+    ['only tiles that left the list', ['x', 'y'], 'x', false],
+    ['a tile still there, but the shown item left the list', ['a', 'x'], 'x', false],
+    ['a tile that left, the shown item still there', ['x'], 'b', false],
+  ])('%s', (_n, sel, shown, want) => {
+    const list = ['a', 'b', 'c'].map((i) => item(i));
+    expect(holdsPreview(list, new Set(sel as string[]), shown as string | null)).toBe(want);
   });
 });
 

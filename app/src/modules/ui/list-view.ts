@@ -125,7 +125,30 @@ export function pendingTotal(
   return { secs, n };
 }
 
-/** A click on a tile: Shift with an anchor still in the list takes the range, Ctrl toggles, else one. */
+/**
+ * The selected ids still in the list, in list order. A removed tile's id may stay in the selection: it
+ * counts for nothing.
+ */
+export const selectedIn = (items: readonly { id: string }[], sel: ReadonlySet<string>): string[] =>
+  items.filter((it) => sel.has(it.id)).map((it) => it.id);
+
+/**
+ * Whether the selection holds the preview on a tile's item: a selected tile is still in the list, and so
+ * is the item the preview shows (none counts as there). Otherwise the preview follows the next item.
+ */
+export function holdsPreview(
+  items: readonly { id: string }[],
+  sel: ReadonlySet<string>,
+  shownId: string | null | undefined,
+): boolean {
+  if (!items.some((it) => sel.has(it.id))) return false;
+  return !shownId || items.some((it) => it.id === shownId);
+}
+
+/**
+ * A click on a tile: Shift with an anchor still in the list takes the range, Ctrl toggles (ids no longer in
+ * the list drop out), else one.
+ */
 export function clickSelect(
   order: readonly string[],
   sel: ReadonlySet<string>,
@@ -139,7 +162,8 @@ export function clickSelect(
     return { sel: new Set(order.slice(Math.min(a, b), Math.max(a, b) + 1)), anchor };
   }
   if (keys.ctrl) {
-    const next = new Set(sel);
+    const inList = new Set(order);
+    const next = new Set([...sel].filter((s) => inList.has(s)));
     if (next.has(id)) next.delete(id);
     else next.add(id);
     return { sel: next, anchor: id };
@@ -348,7 +372,7 @@ export function drawListNow(): void {
   putText('plEnd', tot.n ? hhmmss(new Date(ui.endAll)) : '--:--:--');
   putText('plCount', String(tot.n));
   updateCurRow();
-  if (!ui.sel.size && (ui.pvwItem?.id ?? '') !== nextId) ui.showPreview(nxt);
+  if (!holdsPreview(items, ui.sel, ui.pvwItem?.id) && (ui.pvwItem?.id ?? '') !== nextId) ui.showPreview(nxt);
 }
 
 type Shown = { id: string; html: string; t: [number, number] | null | undefined; n: number };
@@ -457,12 +481,12 @@ function moveAfterCur(ids: readonly string[]): void {
 }
 
 /** The selected ids that are still in the list, in list order. */
-const selected = () => H.S.list.items.filter((it) => H.ui.sel.has(it.id)).map((it) => it.id);
+export const selectedIds = () => selectedIn(H.S.list.items, H.ui.sel);
 
 function tileMenu(e: MouseEvent, it: Item): void {
   const curId = onAir()?.id;
   const air = it.id === curId;
-  const ids = selected();
+  const ids = selectedIds();
   const items: MenuItem[] = [
     { label: 'Poner al aire ahora', icon: 'play', disabled: air, onClick: () => H.player.play(it.id) },
     { label: 'Que siga después del actual', icon: 'skip-forward', disabled: air, onClick: () => moveAfterCur(ids) },
@@ -552,7 +576,7 @@ function onDragStart(e: DragEvent): void {
   const id = tileAt(e.target)?.dataset.id;
   if (!id || !e.dataTransfer) return;
   const ui = H.ui;
-  ui.dragIds = ui.sel.has(id) ? selected() : [id];
+  ui.dragIds = ui.sel.has(id) ? selectedIds() : [id];
   listDrag = true;
   e.dataTransfer.effectAllowed = 'move';
   e.dataTransfer.setData('text/ttv', '1');

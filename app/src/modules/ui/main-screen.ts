@@ -3,8 +3,8 @@
 // the keys. The list view is in `list-view.ts`.
 import { callMod, fmt, hxr as H, hhmmss, lifetime, type MenuItem, mod, num } from '../core';
 import type { Item } from '../player';
-import { drawListNow, times, updateCurRow } from './list-view';
-import { $id, clickOn, elapsedOf, firstWiring, ico, lenOf, onAir, putText, remainingOf } from './shared';
+import { drawListNow, holdsPreview, selectedIds, times, updateCurRow } from './list-view';
+import { $id, clickOn, elapsedOf, firstWiring, ico, lenOf, onAir, putText, remainingOf, setTip } from './shared';
 
 /** The main screen's members of `ui`. */
 export interface MainScreen {
@@ -314,7 +314,7 @@ function pillsUI(): void {
         b.append(s);
       }
       // Error texts come from the encoder: set as text, never as markup.
-      b.title = r.tip;
+      setTip(b, r.tip);
       b.addEventListener('click', () => {
         if (r.ndi && !o?.ndi?.on) callMod('out', 'ndiToggle');
         else H.panels.open('salidas');
@@ -434,7 +434,7 @@ function togglePvwVideo(): void {
 function onNext(nx: Item | null | undefined): void {
   const ui = H.ui;
   const pv = ui.pvwItem;
-  if (!ui.sel.size || pv?.done) showPreview(nx ?? null);
+  if (!holdsPreview(H.S.list.items, ui.sel, pv?.id) || pv?.done) showPreview(nx ?? null);
   else if (nx && pv && pv.id === nx.id) showPreview(nx);
 }
 
@@ -448,7 +448,7 @@ function paintThemeButton(): void {
   if (!b) return;
   const t = themeButton(H.S.ui.theme);
   b.innerHTML = ico(t.icon, 16);
-  b.title = t.tip;
+  setTip(b, t.tip);
 }
 
 function applyThemeNow(force = false): void {
@@ -500,12 +500,10 @@ function wireTheme(): void {
 
 /** Shows the tooltip of the element under the pointer in one tip of our own, below it or above. */
 function placeTip(tip: HTMLElement, el: Element): void {
-  // The text moves from the native title to our own attribute, so the system's tooltip never doubles it.
+  // Markup may still carry a native title: its text moves to our own attribute, so the system's tooltip
+  // never doubles it.
   const title = el.getAttribute('title');
-  if (title !== null) {
-    el.setAttribute('data-tip', title);
-    el.removeAttribute('title');
-  }
+  if (title !== null) setTip(el, title);
   const txt = el.getAttribute('data-tip') || '';
   if (!txt) return void (tip.hidden = true);
   tip.textContent = txt;
@@ -571,7 +569,7 @@ function gfxQuick(): void {
     b.className = 'gqb' + (g[q.key]?.on ? ' on' : '');
     b.dataset.k = q.key;
     b.innerHTML = ico(q.icon, 16);
-    b.title = `${q.text} — clic: encender/apagar · clic derecho: mostrar ahora`;
+    setTip(b, `${q.text} — clic: encender/apagar · clic derecho: mostrar ahora`);
     b.addEventListener('click', () => {
       const sec = (g[q.key] ??= {});
       sec.on = !sec.on;
@@ -644,7 +642,7 @@ function runKey(act: NonNullable<KeyAct>): void {
       H.toast('Para detener el canal presioná Esc otra vez', 'warn', 1500);
       break;
     case 'remove':
-      p.remove([...ui.sel]);
+      p.remove(selectedIds());
       break;
     case 'playSel': {
       const it = one();
@@ -673,7 +671,7 @@ function onKey(e: KeyboardEvent): void {
     ctrl: e.ctrlKey || e.metaKey,
     blocked,
     state: String(H.player.state ?? 'stopped'),
-    selCount: H.ui.sel.size,
+    selCount: selectedIds().length,
     escAgo: escAt ? Date.now() - escAt : Number.POSITIVE_INFINITY,
   });
   if (!act) return;

@@ -12,6 +12,15 @@ export const setText = (el: Element | null, text: string) => {
 };
 export const putText = (id: string, text: string) => setText($id(id), text);
 
+/**
+ * Sets an element's tooltip for the window-wide tooltip, which reads `data-tip`; never as `title`, so the
+ * browser's own tooltip never shows beside ours. An empty text shows none there (and none of an ancestor).
+ */
+export function setTip(el: Element, text: string): void {
+  el.setAttribute('data-tip', text);
+  el.removeAttribute('title');
+}
+
 /** A repeating timer of ui: a failing tick is logged and the timer goes on. */
 export function every(ms: number, fn: () => void): void {
   lifetime('ui').every(ms, () => {
