@@ -173,8 +173,9 @@ test('a save in flight when Chromium dies is written whole before the host exits
     await sleep(900); // the start-up's own save is done
     const main = join(app.dataDir, 'estado.json');
     const tmp = `${main}.tmp`;
-    // Some 40 MB: the host takes a while to write it, so Chromium dies while the save is in flight.
-    await app.evaluate(`(() => { HXR.S.ui.marca = 'grande'; HXR.S.relleno = 'x'.repeat(40e6); HXR.save(); })()`);
+    // Some 28 MB (under the bridge's frame limit): the host takes a while to write it, so Chromium dies while the
+    // save is in flight.
+    await app.evaluate(`(() => { HXR.S.ui.marca = 'grande'; HXR.S.relleno = 'x'.repeat(28e6); HXR.save(); })()`);
     await until(
       async () => {
         await new Promise((r) => setImmediate(r));
@@ -186,7 +187,7 @@ test('a save in flight when Chromium dies is written whole before the host exits
     expect(await app.exited()).toBe(0);
     const disk = JSON.parse(readFileSync(main, 'utf8'));
     expect(disk.ui.marca).toBe('grande');
-    expect(disk.relleno).toHaveLength(40e6);
+    expect(disk.relleno).toHaveLength(28e6);
     expect(existsSync(tmp)).toBe(false);
   } finally {
     await app.quit();
