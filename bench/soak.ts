@@ -1,7 +1,8 @@
 // A long run of the real program, headless, on the automatic mode over one library category of short real
 // clips (made by ffmpeg), with 1 s crossfades and lower-third layers drawn by the compositor on every frame
 // (a stand-in for the graphics module in its frame hook). Every 30 s it samples:
-// - the host's resident memory, and the proportional memory (PSS) of every Chromium process of the profile;
+// - the host's resident memory, and the proportional memory (PSS) of every Chromium process of the profile,
+//   less its file pages (shared with any other Chromium on the machine), and with them;
 // - the page's JS heap after forced collections, the frame clock's restarts;
 // - the list of the day (items, aired ones above the item on air, pending ones), the on-air history, the
 //   status log and the page's element count.
@@ -25,14 +26,16 @@ import { DEFAULTS, LOG_MAX } from '../app/src/modules/core';
 import { HISTORY_MAX, TRIM_KEEP } from '../app/src/modules/player';
 import {
   type HeapCounts,
-  type Program,
+  type Spawned,
+  STARTED,
   heapAfterGc,
   heapCounts,
   heapGrowth,
   sleep,
-  startProgram,
+  spawnProgram,
   stopProgram,
 } from './lib/program';
+import { type Cdp, evaluate, evaluateSource, pageCdp } from './lib/cdp';
 import { programMem } from './lib/procmem';
 import { slope } from './lib/stats';
 
@@ -58,10 +61,13 @@ const run = promisify(execFile);
 interface Sample {
   min: number;
   host: number;
+  /** PSS less file pages, of all the profile's processes, of the renderers, of the GPU process, of the rest. */
   chromium: number;
   renderer: number;
   gpu: number;
-  chromiumRss: number;
+  rest: number;
+  /** PSS with file pages. */
+  chromiumPss: number;
   /** Chromium processes of the profile. */
   procs: number;
   heap: number;
@@ -78,7 +84,8 @@ interface Sample {
 
 const dir = mkdtempSync(join(os.tmpdir(), 'ttv-bench-soak-'));
 const folder = join(dir, 'Clips');
-let program: Program | null = null;
+let program: Spawned | null = null;
+let cdp: Cdp | null = null;
 let stopping = false;
 for (const sig of ['SIGINT', 'SIGTERM'] as const)
   process.on(sig, () => {
@@ -109,13 +116,17 @@ async function makeClips(): Promise<string[]> {
 }
 
 /** The page's part: the category through the library, the seeds, the graphics stand-in, the automation on. */
-function setUp(p: Program, clips: string[]) {
-  return p.page.evaluate(
+function setUp(cdp: Cdp, clips: string[]) {
+  return evaluate(
+    cdp,
     async ({ folder, clips, seed, histMax, logMax }) => {
       const H = (window as any).HXR;
       const R = H.render;
       const P = H.player;
-      const b: any = ((window as any).__soak = { airings: 0, errors: 0, firstErrors: [] as string[] });
+      const b: any = ((window as any).__soak = { airings: 0, errors: 0, firstErrors: [] as string[], pageErrors: [] });
+      const uncaught = (e: any) => b.pageErrors.length < 20 && b.pageErrors.push(String(e.message ?? e.reason));
+      window.addEventListener('error', uncaught);
+      window.addEventListener('unhandledrejection', uncaught);
       const err = console.error;
       console.error = function (...a: unknown[]) {
         b.errors++;
@@ -246,12 +257,12 @@ function setUp(p: Program, clips: string[]) {
   );
 }
 
-async function sample(p: Program, t0: number): Promise<Sample> {
+async function sample(p: Spawned, cdp: Cdp, t0: number): Promise<Sample> {
   const procs = programMem(p.proc.pid!, p.profileDir);
-  const sum = (f: (m: (typeof procs)[number]) => boolean, k: 'pssKB' | 'rssKB' = 'pssKB') =>
+  const sum = (f: (m: (typeof procs)[number]) => boolean, k: 'ownKB' | 'pssKB' | 'rssKB' = 'ownKB') =>
     procs.filter(f).reduce((s, m) => s + m[k], 0) / MB;
-  const heap = (await heapAfterGc(p.cdp)) / 1048576;
-  const page = await p.page.evaluate(() => {
+  const heap = (await heapAfterGc(cdp)) / 1048576;
+  const page = await evaluate(cdp, () => {
     const H = (window as any).HXR;
     const items = H.S.list.items;
     const c = items.findIndex((i: any) => i.id === H.S.list.cur);
@@ -275,7 +286,8 @@ async function sample(p: Program, t0: number): Promise<Sample> {
     chromium: sum((m) => m.kind !== 'host'),
     renderer: sum((m) => m.kind === 'renderer'),
     gpu: sum((m) => m.kind === 'gpu-process'),
-    chromiumRss: sum((m) => m.kind !== 'host', 'rssKB'),
+    rest: sum((m) => !['host', 'renderer', 'gpu-process'].includes(m.kind)),
+    chromiumPss: sum((m) => m.kind !== 'host', 'pssKB'),
     procs: procs.length - 1,
     heap,
     ...page,
@@ -283,10 +295,11 @@ async function sample(p: Program, t0: number): Promise<Sample> {
 }
 
 const HEAD =
-  '   min  host RSS  Chromium PSS (renderer, GPU) procs   heap  restarts  items above pend  history   log   DOM  aired  state';
+  '   min  host RSS  Chromium own (renderer,    GPU,   rest)  all PSS procs   heap  restarts  items above pend  history   log   DOM  aired  state';
 const line = (s: Sample) =>
   `${s.min.toFixed(1).padStart(6)} ${s.host.toFixed(1).padStart(9)} ${s.chromium.toFixed(1).padStart(8)} ` +
-  `(${s.renderer.toFixed(1).padStart(6)}, ${s.gpu.toFixed(1).padStart(6)}) ${String(s.procs).padStart(5)} ${s.heap.toFixed(2).padStart(6)} ` +
+  `(${[s.renderer, s.gpu, s.rest].map((v) => v.toFixed(1).padStart(8)).join(',')}) ${s.chromiumPss.toFixed(1).padStart(8)} ` +
+  `${String(s.procs).padStart(5)} ${s.heap.toFixed(2).padStart(6)} ` +
   `${String(s.restarts).padStart(9)} ${String(s.items).padStart(6)} ${String(s.above).padStart(5)} ` +
   `${String(s.pending).padStart(4)} ${String(s.history).padStart(8)} ${String(s.log).padStart(5)} ` +
   `${String(s.dom).padStart(5)} ${String(s.airings).padStart(6)}  ${s.state}`;
@@ -318,10 +331,11 @@ function summary(samples: Sample[], heapA: HeapCounts | null, heapB: HeapCounts 
     };
     fig('host RSS', 'MB', 'host', (_, pct) => pct <= 2);
     fig('page heap (after GC)', 'MB', 'heap', (_, pct) => pct <= 2);
-    fig('Chromium PSS, all', 'MB', 'chromium', (k) => k <= 50);
-    fig('  renderer', 'MB', 'renderer');
+    fig('Chromium own, all', 'MB', 'chromium', (k) => k <= 50);
+    fig('  renderers', 'MB', 'renderer');
     fig('  GPU process', 'MB', 'gpu');
-    fig('Chromium RSS, all', 'MB', 'chromiumRss');
+    fig('  browser and utilities', 'MB', 'rest');
+    fig('Chromium PSS with files', 'MB', 'chromiumPss');
     fig('DOM elements', 'nodes', 'dom');
   }
   const max = (k: keyof Sample) => Math.max(...samples.map((s) => Number(s[k])));
@@ -357,13 +371,14 @@ try {
         .join(' ')} on ${os.cpus().length} cores`,
   );
   const clips = await makeClips();
-  program = await startProgram(join(dir, 'xdg'), fd);
+  program = await spawnProgram(join(dir, 'xdg'), fd);
   const p = program;
-  const pageErrors: string[] = [];
-  p.page.on('pageerror', (e) => {
-    if (pageErrors.length < 20) pageErrors.push(e.message);
-  });
-  const set = await setUp(p, clips);
+  const page = (cdp = await pageCdp(p.port, '/src/index.html'));
+  for (let i = 0; !(await evaluateSource(page, STARTED).catch(() => false)); i++) {
+    if (i > 150 || p.proc.exitCode !== null) throw new Error('la página principal no inició');
+    await sleep(200);
+  }
+  const set = await setUp(page, clips);
   console.log(
     `page: ${set.files} clips in the category, compositor ${set.mode} at ${set.size}, ${set.layers} layers; ` +
       `history and log ${SEED ? 'seeded near their limits' : 'empty'}; heap snapshots ${SNAP ? 'on' : 'off'}`,
@@ -377,20 +392,21 @@ try {
     while (!stopping && Date.now() < at) await sleep(Math.min(1000, at - Date.now()));
     if (stopping) break;
     if (p.proc.exitCode !== null || p.proc.signalCode !== null) throw new Error('el programa terminó');
-    const s = await sample(p, t0);
+    const s = await sample(p, page, t0);
     samples.push(s);
     console.log(line(s));
-    if (SNAP && !heapA && s.min >= WARM_MIN) heapA = await heapCounts(p.cdp);
+    if (SNAP && !heapA && s.min >= WARM_MIN) heapA = await heapCounts(page);
   }
-  const heapB = heapA ? await heapCounts(p.cdp) : null;
+  const heapB = heapA ? await heapCounts(page) : null;
   if (samples.length) summary(samples, heapA, heapB);
-  const errs: any = await p.page.evaluate(() => (window as any).__soak);
+  const errs: any = await evaluate(page, () => (window as any).__soak);
+  const pageErrors: string[] = errs.pageErrors;
   console.log(
     `page errors ${pageErrors.length}${pageErrors.length ? `: ${pageErrors.slice(0, 3).join(' | ')}` : ''}; ` +
       `console errors ${errs.errors}${errs.errors ? `: ${errs.firstErrors.join(' | ')}` : ''}`,
   );
-  await p.browser.close().catch(() => {});
 } finally {
+  cdp?.close();
   await stopProgram(program?.proc ?? null);
   closeSync(fd);
   const out = readFileSync(hostLog, 'utf8').trim();

@@ -1,6 +1,8 @@
 // Memory of the program's processes from /proc: the host, and every process of its Chromium profile
 // (found as the host's own metrics find them), with resident and proportional set sizes. PSS divides the
-// pages Chromium's processes share among them, so the sum over the profile counts each page once.
+// pages Chromium's processes share among them, so the sum over the profile counts each page once; but its
+// file pages (the browser's code) are shared with every other Chromium on the machine too, so that part
+// moves as other programs start and end. Anonymous and shared-memory PSS is the program's own.
 import { readFileSync } from 'node:fs';
 import { programPids } from '../../app/runtime/metrics';
 
@@ -10,6 +12,8 @@ export interface ProcMem {
   kind: string;
   rssKB: number;
   pssKB: number;
+  /** PSS less file pages: anonymous and shared-memory pages. */
+  ownKB: number;
 }
 
 function field(text: string, name: string): number {
@@ -32,7 +36,8 @@ export function procMem(pid: number, hostPid: number): ProcMem | null {
   try {
     if (/^State:\s+Z/m.test(readFileSync(`/proc/${pid}/status`, 'utf8'))) return null;
     const r = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
-    return { pid, kind: kindOf(pid, hostPid), rssKB: field(r, 'Rss'), pssKB: field(r, 'Pss') };
+    const own = field(r, 'Pss_Anon') + field(r, 'Pss_Shmem');
+    return { pid, kind: kindOf(pid, hostPid), rssKB: field(r, 'Rss'), pssKB: field(r, 'Pss'), ownKB: own };
   } catch {
     return null;
   }

@@ -1,6 +1,7 @@
 // The real program (`node dist/app/main.js`) started headless for a bench, with a DevTools port on
-// 127.0.0.1 for that run only, and the main page reached through Playwright; plus the page's heap
-// readings over the protocol (after forced collections, and heap snapshots counted by constructor).
+// 127.0.0.1 for that run only, and the main page reached through Playwright (or by the bench's own
+// protocol client); plus the page's heap readings over the protocol (after forced collections, and heap
+// snapshots counted by constructor).
 import { type ChildProcess, spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { createServer } from 'node:net';
@@ -22,21 +23,26 @@ export const freePort = () =>
     });
   });
 
-export interface Program {
+export interface Spawned {
   proc: ChildProcess;
-  browser: Browser;
-  page: Page;
-  cdp: CDPSession;
+  /** The DevTools port. */
+  port: number;
   /** The user-data folder and the Chromium profile inside it. */
   userData: string;
   profileDir: string;
 }
 
-/**
- * Starts the program with `xdg` as its configuration folder and waits until the main page has logged its
- * start. `stdio` is where the host's output goes (default: dropped).
- */
-export async function startProgram(xdg: string, stdio: 'ignore' | number = 'ignore'): Promise<Program> {
+export interface Program extends Spawned {
+  browser: Browser;
+  page: Page;
+  cdp: CDPSession;
+}
+
+/** The page has logged its start (a source for the page). */
+export const STARTED = "HXR?.S?.estados?.some((e) => e.msg === 'TarmelTV Play iniciado')";
+
+/** Starts the program with `xdg` as its configuration folder; `stdio` is where the host's output goes. */
+export async function spawnProgram(xdg: string, stdio: 'ignore' | number = 'ignore'): Promise<Spawned> {
   const port = await freePort();
   const env: Record<string, string> = {};
   for (const [k, v] of Object.entries(process.env)) if (v !== undefined) env[k] = v;
@@ -48,11 +54,21 @@ export async function startProgram(xdg: string, stdio: 'ignore' | number = 'igno
     env,
     stdio: ['ignore', stdio, stdio],
   });
+  const userData = join(xdg, 'TarmelTV Play');
+  return { proc, port, userData, profileDir: join(userData, 'perfil') };
+}
+
+/**
+ * Starts the program and reaches its main page through Playwright, once the page has logged its start.
+ * `stdio` is where the host's output goes (default: dropped).
+ */
+export async function startProgram(xdg: string, stdio: 'ignore' | number = 'ignore'): Promise<Program> {
+  const run = await spawnProgram(xdg, stdio);
   try {
     let browser: Browser | null = null;
     for (let i = 0; i < 100 && !browser; i++) {
       try {
-        browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { isLocal: true });
+        browser = await chromium.connectOverCDP(`http://127.0.0.1:${run.port}`, { isLocal: true });
       } catch {
         await sleep(200);
       }
@@ -68,16 +84,11 @@ export async function startProgram(xdg: string, stdio: 'ignore' | number = 'igno
       if (!page) await sleep(200);
     }
     if (!page) throw new Error('no apareció la página principal');
-    await page.waitForFunction(
-      () => (window as any).HXR?.S?.estados?.some((e: any) => e.msg === 'TarmelTV Play iniciado'),
-      null,
-      { timeout: 30000 },
-    );
+    await page.waitForFunction(STARTED, null, { timeout: 30000 });
     const cdp = await page.context().newCDPSession(page);
-    const userData = join(xdg, 'TarmelTV Play');
-    return { proc, browser, page, cdp, userData, profileDir: join(userData, 'perfil') };
+    return { ...run, browser, page, cdp };
   } catch (e) {
-    await stopProgram(proc);
+    await stopProgram(run.proc);
     throw e;
   }
 }
@@ -91,8 +102,15 @@ export async function stopProgram(proc: ChildProcess | null): Promise<void> {
   if (proc.exitCode === null && proc.signalCode === null) proc.kill('SIGKILL');
 }
 
+/** What the heap readings need of a protocol session (Playwright's or the bench's own). */
+interface Session {
+  send(method: any, params?: any): Promise<any>;
+  on(event: any, fn: (params: any) => void): unknown;
+  off(event: any, fn: (params: any) => void): unknown;
+}
+
 /** The page's used JS heap in bytes after two forced collections. */
-export async function heapAfterGc(cdp: CDPSession): Promise<number> {
+export async function heapAfterGc(cdp: Session): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   await sleep(500);
   await cdp.send('HeapProfiler.collectGarbage');
@@ -102,7 +120,7 @@ export async function heapAfterGc(cdp: CDPSession): Promise<number> {
 export type HeapCounts = Map<string, { n: number; size: number }>;
 
 /** Self sizes and counts of a heap snapshot, by node type and constructor (or function) name. */
-export async function heapCounts(cdp: CDPSession): Promise<HeapCounts> {
+export async function heapCounts(cdp: Session): Promise<HeapCounts> {
   const parts: string[] = [];
   const onChunk = (e: { chunk: string }) => parts.push(e.chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
