@@ -11,32 +11,27 @@
 // BENCH_PLAYER_SEED (default 0) puts that many aired items above the first one, as on a channel that has been
 // on air for a while: with 40 the list is at its trimmed size from the start, so it does not grow during the run.
 // BENCH_PLAYER_SNAP=1 also prints what grew between the two heap readings (heap snapshots, by constructor).
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import {
+  type HeapCounts,
+  type Program,
+  heapAfterGc,
+  heapCounts,
+  heapGrowth,
+  sleep,
+  startProgram,
+  stopProgram,
+} from './lib/program';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const RUN_S = Number(process.env.BENCH_PLAYER_S ?? 1800);
 const WARM_S = Math.min(Number(process.env.BENCH_PLAYER_WARM_S ?? 300), RUN_S);
 const FPS = 30;
 const DURS = [20, 30, 45, 60, 90, 120, 180];
 const SEED = Math.max(0, Number(process.env.BENCH_PLAYER_SEED ?? 0) || 0);
 const SNAP = process.env.BENCH_PLAYER_SNAP === '1';
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const freePort = () =>
-  new Promise<number>((ok, fail) => {
-    const s = createServer();
-    s.once('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const p = (s.address() as { port: number }).port;
-      s.close(() => ok(p));
-    });
-  });
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length ? s[Math.floor(s.length / 2)] : Number.NaN;
@@ -45,7 +40,7 @@ const median = (xs: number[]) => {
 const dir = mkdtempSync(join(os.tmpdir(), 'ttv-bench-player-'));
 const xdg = join(dir, 'xdg');
 const clips = DURS.map((d, i) => join(dir, `clip${i} - ${d}s.mp4`));
-let proc: ReturnType<typeof spawn> | null = null;
+let program: Program | null = null;
 
 try {
   console.log(`clips: ${DURS.join(', ')} s at 640×360, 30 fps, H.264 + AAC`);
@@ -57,69 +52,9 @@ try {
     ]);
   });
 
-  const port = await freePort();
-  const env: Record<string, string> = {};
-  for (const [k, v] of Object.entries(process.env)) if (v !== undefined) env[k] = v;
-  delete env.DISPLAY;
-  delete env.WAYLAND_DISPLAY;
-  Object.assign(env, { XDG_CONFIG_HOME: xdg, TTV_NO_WATCH: '1', TTV_DEVTOOLS_PORT: String(port) });
-  proc = spawn(process.execPath, [join(root, 'dist/app/main.js')], { cwd: root, env, stdio: 'ignore' });
-
-  let browser: Awaited<ReturnType<typeof chromium.connectOverCDP>> | null = null;
-  for (let i = 0; i < 100 && !browser; i++) {
-    try {
-      browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`, { isLocal: true });
-    } catch {
-      await sleep(200);
-    }
-  }
-  if (!browser) throw new Error('no se pudo conectar con el programa');
-  let page = null;
-  for (let i = 0; i < 100 && !page; i++) {
-    page =
-      browser
-        .contexts()[0]
-        ?.pages()
-        .find((p) => p.url().includes('/src/index.html')) ?? null;
-    if (!page) await sleep(200);
-  }
-  if (!page) throw new Error('no apareció la página principal');
+  program = await startProgram(xdg);
+  const { page, cdp, browser } = program;
   page.on('pageerror', (e) => console.error('page error:', e.message));
-  await page.waitForFunction(
-    () => (window as any).HXR?.S?.estados?.some((e: any) => e.msg === 'TarmelTV Play iniciado'),
-    null,
-    { timeout: 30000 },
-  );
-  const cdp = await page.context().newCDPSession(page);
-  const heap = async () => {
-    await cdp.send('HeapProfiler.collectGarbage');
-    await sleep(500);
-    await cdp.send('HeapProfiler.collectGarbage');
-    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
-  };
-  /** Self sizes and counts of a heap snapshot, by node type and constructor name. */
-  const snapshot = async () => {
-    const parts: string[] = [];
-    const onChunk = (e: { chunk: string }) => parts.push(e.chunk);
-    cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
-    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
-    const snap = JSON.parse(parts.join(''));
-    const fields: string[] = snap.snapshot.meta.node_fields;
-    const types: string[] = snap.snapshot.meta.node_types[0];
-    const [ti, ni, si] = ['type', 'name', 'self_size'].map((k) => fields.indexOf(k));
-    const by = new Map<string, { n: number; size: number }>();
-    for (let i = 0; i < snap.nodes.length; i += fields.length) {
-      const type = types[snap.nodes[i + ti]];
-      const name = type === 'object' || type === 'closure' || type === 'native' ? snap.strings[snap.nodes[i + ni]] : '';
-      const key = `${type}${name ? ` ${String(name).slice(0, 60)}` : ''}`;
-      const e = by.get(key) ?? { n: 0, size: 0 };
-      e.n++;
-      e.size += snap.nodes[i + si];
-      by.set(key, e);
-    }
-    return by;
-  };
 
   await page.evaluate(
     ({ clips, fps, seed }) => {
@@ -166,8 +101,8 @@ try {
   const t0 = Date.now();
   const at = (s: number) => sleep(Math.max(0, t0 + s * 1000 - Date.now()));
   await at(WARM_S);
-  const heapWarm = await heap();
-  const snapWarm = SNAP ? await snapshot() : null;
+  const heapWarm = await heapAfterGc(cdp);
+  const snapWarm: HeapCounts | null = SNAP ? await heapCounts(cdp) : null;
   console.log(`heap after ${WARM_S} s: ${(heapWarm / 1048576).toFixed(2)} MB`);
   for (let s = WARM_S + 300; s < RUN_S; s += 300) {
     await at(s);
@@ -178,16 +113,10 @@ try {
     console.log(`  ${s} s: ${r.n} transitions, ${r.st}`);
   }
   await at(RUN_S);
-  const heapEnd = await heap();
+  const heapEnd = await heapAfterGc(cdp);
   if (snapWarm) {
-    const end = await snapshot();
-    const grew = [...end].map(([k, e]) => {
-      const w = snapWarm.get(k) ?? { n: 0, size: 0 };
-      return { k, dn: e.n - w.n, ds: e.size - w.size };
-    });
-    grew.sort((a, b) => b.ds - a.ds);
-    console.log('grew most between the readings (bytes, count):');
-    for (const g of grew.slice(0, 12)) console.log(`  ${g.ds} B, ${g.dn > 0 ? '+' : ''}${g.dn}  ${g.k}`);
+    console.log('between the readings:');
+    for (const l of heapGrowth(snapWarm, await heapCounts(cdp))) console.log(l);
   }
   const r: any = await page.evaluate(() => {
     const b = (window as any).__bench;
@@ -214,11 +143,6 @@ try {
   );
   await browser.close().catch(() => {});
 } finally {
-  if (proc && proc.exitCode === null) {
-    const gone = new Promise((r) => proc!.once('exit', r));
-    proc.kill('SIGTERM');
-    await Promise.race([gone, sleep(15000)]);
-    if (proc.exitCode === null) proc.kill('SIGKILL');
-  }
+  await stopProgram(program?.proc ?? null);
   rmSync(dir, { recursive: true, force: true });
 }

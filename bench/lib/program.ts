@@ -1,0 +1,166 @@
+// The real program (`node dist/app/main.js`) started headless for a bench, with a DevTools port on
+// 127.0.0.1 for that run only, and the main page reached through Playwright (or by the bench's own
+// protocol client); plus the page's heap readings over the protocol (after forced collections, and heap
+// snapshots counted by constructor).
+import { type ChildProcess, spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { createServer } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { type Browser, type CDPSession, type Page, chromium } from 'playwright-core';
+
+/** The checkout: a bench runs bundled in `.tmp/`, one level below it. */
+export const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export const freePort = () =>
+  new Promise<number>((ok, fail) => {
+    const s = createServer();
+    s.once('error', fail);
+    s.listen(0, '127.0.0.1', () => {
+      const p = (s.address() as { port: number }).port;
+      s.close(() => ok(p));
+    });
+  });
+
+export interface Spawned {
+  proc: ChildProcess;
+  /** The DevTools port. */
+  port: number;
+  /** The user-data folder and the Chromium profile inside it. */
+  userData: string;
+  profileDir: string;
+}
+
+export interface Program extends Spawned {
+  browser: Browser;
+  page: Page;
+  cdp: CDPSession;
+}
+
+/** The page has logged its start (a source for the page). */
+export const STARTED = "HXR?.S?.estados?.some((e) => e.msg === 'TarmelTV Play iniciado')";
+
+/** Starts the program with `xdg` as its configuration folder; `stdio` is where the host's output goes. */
+export async function spawnProgram(xdg: string, stdio: 'ignore' | number = 'ignore'): Promise<Spawned> {
+  const port = await freePort();
+  const env: Record<string, string> = {};
+  for (const [k, v] of Object.entries(process.env)) if (v !== undefined) env[k] = v;
+  delete env.DISPLAY;
+  delete env.WAYLAND_DISPLAY;
+  Object.assign(env, { XDG_CONFIG_HOME: xdg, TTV_NO_WATCH: '1', TTV_DEVTOOLS_PORT: String(port) });
+  const proc = spawn(process.execPath, [join(ROOT, 'dist/app/main.js')], {
+    cwd: ROOT,
+    env,
+    stdio: ['ignore', stdio, stdio],
+  });
+  const userData = join(xdg, 'TarmelTV Play');
+  return { proc, port, userData, profileDir: join(userData, 'perfil') };
+}
+
+/**
+ * Starts the program and reaches its main page through Playwright, once the page has logged its start.
+ * `stdio` is where the host's output goes (default: dropped).
+ */
+export async function startProgram(xdg: string, stdio: 'ignore' | number = 'ignore'): Promise<Program> {
+  const run = await spawnProgram(xdg, stdio);
+  try {
+    let browser: Browser | null = null;
+    for (let i = 0; i < 100 && !browser; i++) {
+      try {
+        browser = await chromium.connectOverCDP(`http://127.0.0.1:${run.port}`, { isLocal: true });
+      } catch {
+        await sleep(200);
+      }
+    }
+    if (!browser) throw new Error('no se pudo conectar con el programa');
+    let page: Page | null = null;
+    for (let i = 0; i < 100 && !page; i++) {
+      page =
+        browser
+          .contexts()[0]
+          ?.pages()
+          .find((p) => p.url().includes('/src/index.html')) ?? null;
+      if (!page) await sleep(200);
+    }
+    if (!page) throw new Error('no apareció la página principal');
+    await page.waitForFunction(STARTED, null, { timeout: 30000 });
+    const cdp = await page.context().newCDPSession(page);
+    return { ...run, browser, page, cdp };
+  } catch (e) {
+    await stopProgram(run.proc);
+    throw e;
+  }
+}
+
+/** Ends the program as a window manager would (SIGTERM), and for good after 15 s. */
+export async function stopProgram(proc: ChildProcess | null): Promise<void> {
+  if (!proc || proc.exitCode !== null || proc.signalCode !== null) return;
+  const gone = new Promise((r) => proc.once('exit', r));
+  proc.kill('SIGTERM');
+  await Promise.race([gone, sleep(15000)]);
+  if (proc.exitCode === null && proc.signalCode === null) proc.kill('SIGKILL');
+}
+
+/** What the heap readings need of a protocol session (Playwright's or the bench's own). */
+interface Session {
+  send(method: any, params?: any): Promise<any>;
+  on(event: any, fn: (params: any) => void): unknown;
+  off(event: any, fn: (params: any) => void): unknown;
+}
+
+/** The page's used JS heap in bytes after two forced collections. */
+export async function heapAfterGc(cdp: Session): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await sleep(500);
+  await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+export type HeapCounts = Map<string, { n: number; size: number }>;
+
+/** Self sizes and counts of a heap snapshot, by node type and constructor (or function) name. */
+export async function heapCounts(cdp: Session): Promise<HeapCounts> {
+  const parts: string[] = [];
+  const onChunk = (e: { chunk: string }) => parts.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const snap = JSON.parse(parts.join(''));
+  const fields: string[] = snap.snapshot.meta.node_fields;
+  const types: string[] = snap.snapshot.meta.node_types[0];
+  const [ti, ni, si] = ['type', 'name', 'self_size'].map((k) => fields.indexOf(k));
+  const by: HeapCounts = new Map();
+  for (let i = 0; i < snap.nodes.length; i += fields.length) {
+    const type = types[snap.nodes[i + ti]];
+    const name = type === 'object' || type === 'closure' || type === 'native' ? snap.strings[snap.nodes[i + ni]] : '';
+    const key = `${type}${name ? ` ${String(name).slice(0, 60)}` : ''}`;
+    const e = by.get(key) ?? { n: 0, size: 0 };
+    e.n++;
+    e.size += snap.nodes[i + si];
+    by.set(key, e);
+  }
+  return by;
+}
+
+/** The entries that grew most between two snapshots, by self size (and by count), as printable lines. */
+export function heapGrowth(before: HeapCounts, after: HeapCounts, top = 12): string[] {
+  const grew = [...after].map(([k, e]) => {
+    const w = before.get(k) ?? { n: 0, size: 0 };
+    return { k, dn: e.n - w.n, ds: e.size - w.size, n: e.n };
+  });
+  for (const [k, w] of before) if (!after.has(k)) grew.push({ k, dn: -w.n, ds: -w.size, n: 0 });
+  const line = (g: (typeof grew)[number]) =>
+    `  ${String(g.ds).padStart(10)} B  ${(g.dn > 0 ? '+' : '') + g.dn} (now ${g.n})  ${g.k}`;
+  const bySize = [...grew].sort((a, b) => b.ds - a.ds).slice(0, top);
+  const byCount = [...grew]
+    .filter((g) => !bySize.includes(g))
+    .sort((a, b) => b.dn - a.dn)
+    .slice(0, top);
+  return [
+    'grew most by size (bytes, count):',
+    ...bySize.map(line),
+    'grew most by count, besides:',
+    ...byCount.filter((g) => g.dn > 0).map(line),
+  ];
+}
