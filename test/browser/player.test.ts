@@ -511,17 +511,10 @@ for (const [what, name] of [
       const [a, b] = P.add([${js(RED())}, ${js(BLUE())}]);
       const [x] = P.add([${js(bad)}], { item: { dur: 2 } });
       const [g] = P.add([${js(f('verde.mp4'))}]);
-      // Notices are collected as they show: one lasts a few seconds, less than the rest of the run.
-      const seen = new Set();
-      const watch = new MutationObserver(() => {
-        for (const t of document.querySelectorAll('.toast-msg')) seen.add(t.textContent);
-      });
-      watch.observe(document.body, { childList: true, subtree: true });
       __p.rec(true);
       await P.play();
       await __p.until(() => P.cur?.id === g.id && !P.trans, 40000);
-      watch.disconnect();
-      return { ids: [a.id, b.id, x.id, g.id], title: x.title, err: !!x.err, toasts: [...seen].join(' | '),
+      return { ids: [a.id, b.id, x.id, g.id], title: x.title, err: !!x.err, toasts: __p.toasts(),
         log: HXR.S.estados.map((e) => e.type + ' ' + e.msg), played: HXR.S.history.map((h) => h.path) };
     })()`);
     const frames = await ev<Frame[]>('__p.done()');
