@@ -513,7 +513,7 @@ for (const [what, name] of [
       const [g] = P.add([${js(f('verde.mp4'))}]);
       __p.rec(true);
       await P.play();
-      await __p.until(() => P.cur?.id === g.id && !P.trans, 40000);
+      await __p.until(() => P.cur?.id === g.id && !P.trans, 20000);
       return { ids: [a.id, b.id, x.id, g.id], title: x.title, err: !!x.err, toasts: __p.toasts(),
         log: HXR.S.estados.map((e) => e.type + ' ' + e.msg), played: HXR.S.history.map((h) => h.path) };
     })()`);
