@@ -1,14 +1,11 @@
 // The player in the real program: real clips made by ffmpeg, the real page with its hidden video elements,
 // the real compositor and frame clock. Each frame of the player's hook is recorded (the hook looks `update`
 // up on `player` at every frame, so a wrapper sees exactly what the player saw and did).
-import { execFileSync } from 'node:child_process';
-import { closeSync, constants, mkdtempSync, openSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { join } from 'node:path';
-import { ease, LOAD_LIMIT_MS } from '../../app/src/modules/player/rules';
-import { type ClipSpec, copyClip, cutClip } from '../support/media';
+import { type ClipSpec, copyClip } from '../support/media';
 import { expect, resetProgram, test } from '../support/program';
-import { until } from '../support/wait';
 import type { App } from './harness';
 
 test.describe.configure({ mode: 'default' });
@@ -37,12 +34,8 @@ test.beforeAll(() => {
   dir = mkdtempSync(join(os.tmpdir(), 'ttv-player-'));
   copyClip(clip('red'), RED());
   copyClip(clip('blue'), BLUE());
-  copyClip(clip('green'), f('verde.mp4'));
   copyClip({ kind: 'image', color: 'green', size: '320x180', format: 'png' }, f('verde.png'));
   writeFileSync(f('roto.mp4'), Buffer.alloc(8192, 7));
-  writeFileSync(f('roto.png'), Buffer.alloc(8192, 7));
-  // A picture cut short: its header and first rows load, the rest cannot be decoded.
-  cutClip({ kind: 'image', color: 'white', size: '320x180', filter: 'noise=alls=60:allf=t' }, f('cortado.png'));
 });
 
 // The worker's next file meets the player's settings and the history as a fresh program has them.
@@ -54,8 +47,7 @@ test.afterAll(async ({ program }) => {
 /** An AVI of its own for one test: the library converts a path once per program and remembers the copy. */
 const freshAvi = () => copyClip(AVI, join(mkdtempSync(join(dir, 'avi-')), 'clip.avi'));
 
-/** `ready`: the slot's source has a picture, by the compositor's rule. */
-type Slot = { id: string | null; op: number; src: boolean; ready: boolean; paused: boolean; ct: number };
+type Slot = { id: string | null; op: number; src: boolean; paused: boolean; ct: number };
 type Frame = {
   t: number;
   now: number;
@@ -68,17 +60,12 @@ type Frame = {
   tr: { type: string; t0: number; d: number; from: string | null; to: string | null } | null;
   A: Slot;
   B: Slot;
-  /** the middle pixel of the program picture as this frame drew it (when recorded with pixels) */
-  px?: number[];
 };
 
 interface PlayerProbe {
   until(fn: () => unknown, ms?: number): Promise<void>;
-  /**
-   * Records every frame of the player's hook: what it saw before and what it left after; with `pixels`,
-   * also the middle pixel that the compositor drew on the frame.
-   */
-  rec(pixels?: boolean): void;
+  /** Records every frame of the player's hook: what it saw before and what it left after. */
+  rec(): void;
   /** Ends the recording and answers its frames. */
   done(): Frame[];
   /** The middle pixel of the program picture, drawn and read in one task. */
@@ -96,29 +83,15 @@ declare global {
 function installPlayerProbe(): boolean {
   const P = HXR.player;
   const R = HXR.render;
-  const ready = (s: unknown): boolean =>
-    s instanceof HTMLVideoElement
-      ? s.readyState >= 2 && s.videoWidth > 0
-      : s instanceof HTMLImageElement && s.complete && s.naturalWidth > 0;
   const slot = (k: 'A' | 'B'): Slot => ({
     id: P.slots[k].item?.id ?? null,
     op: R.slots[k].op,
     src: !!R.slots[k].src,
-    ready: ready(R.slots[k].src),
     paused: P.slots[k].v.paused,
     ct: P.slots[k].v.currentTime,
   });
   let frames: Frame[] = [];
   let orig = P.update;
-  /** The middle pixel of what the compositor has just drawn, read where it drew it. */
-  const drawn = (): number[] => {
-    const gl = R.gl;
-    const b = new Uint8Array(4);
-    if (gl && R.mode === 'gl') gl.readPixels(R.W >> 1, R.H >> 1, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, b);
-    else if (R.c2d) b.set(R.c2d.getImageData(R.W >> 1, R.H >> 1, 1, 1).data);
-    return Array.from(b.slice(0, 3));
-  };
-  let tick: ((t: number) => void) | null = null;
   window.__p = {
     async until(fn, ms = 12000) {
       const end = performance.now() + ms;
@@ -127,17 +100,9 @@ function installPlayerProbe(): boolean {
         await new Promise((r) => setTimeout(r, 10));
       }
     },
-    rec(pixels) {
+    rec() {
       orig = P.update;
       const list: Frame[] = (frames = []);
-      // A hook registered now runs after the compositor's, on the same frame.
-      if (pixels) {
-        tick = (t) => {
-          const fr = list[list.length - 1];
-          if (fr && fr.t === t) fr.px = drawn();
-        };
-        R.onTick(tick);
-      }
       P.update = (t) => {
         const cur0 = P.cur?.id ?? null;
         const el0 = P.elapsed();
@@ -162,8 +127,6 @@ function installPlayerProbe(): boolean {
     },
     done() {
       P.update = orig;
-      if (tick) R.ticks.splice(R.ticks.indexOf(tick), 1);
-      tick = null;
       return frames;
     },
     pixel() {
@@ -499,170 +462,3 @@ test('a playback error fails the item, says so and goes on to the next', async (
   expect(r.toasts).toContain('No se pudo reproducir: roto');
   expect(r.log).toContain(`Error al reproducir ${f('roto.mp4')}`);
 });
-
-for (const [what, name] of [
-  ['a picture that cannot be decoded', 'roto.png'],
-  ['a picture cut short', 'cortado.png'],
-] as const) {
-  test(`${what} fails as it loads, is skipped, and the program never shows an earlier frame`, async () => {
-    const bad = f(name);
-    const r = await ev<any>(`(async () => {
-      const P = HXR.player;
-      const [a, b] = P.add([${js(RED())}, ${js(BLUE())}]);
-      const [x] = P.add([${js(bad)}], { item: { dur: 2 } });
-      const [g] = P.add([${js(f('verde.mp4'))}]);
-      __p.rec(true);
-      await P.play();
-      await __p.until(() => P.cur?.id === g.id && !P.trans, 20000);
-      return { ids: [a.id, b.id, x.id, g.id], title: x.title, err: !!x.err, toasts: __p.toasts(),
-        log: HXR.S.estados.map((e) => e.type + ' ' + e.msg), played: HXR.S.history.map((h) => h.path) };
-    })()`);
-    const frames = await ev<Frame[]>('__p.done()');
-    const [, blue, x, green] = r.ids;
-    expect(r.err).toBe(true);
-    expect(r.toasts).toContain(`No se pudo reproducir: ${r.title}`);
-    expect(r.log).toContain(`err Error al reproducir ${bad}`);
-    expect(r.played.slice(0, 2)).toEqual([RED(), BLUE()]);
-    expect(r.played[r.played.length - 1]).toBe(f('verde.mp4'));
-    // Never in view: whether it failed while waiting in the idle slot or while a take waited for it.
-    for (const fr of frames) for (const k of ['A', 'B'] as const) if (fr[k].id === x) expect(fr[k].op).toBe(0);
-    // From BLUE in full view to GREEN in full view, the red of the slot's earlier video never comes back.
-    const from = frames.findIndex((fr) => fr.cur === blue && !fr.tr);
-    expect(from).toBeGreaterThan(0);
-    const after = frames.slice(from);
-    for (const fr of after) expect(fr.px![0], `the picture at ${fr.t}`).toBeLessThan(60);
-    expect(after[after.length - 1].cur).toBe(green);
-    expect(after[after.length - 1].px![1]).toBeGreaterThan(90);
-  });
-}
-
-/** Whether the recorded transition has begun (its start is known). */
-const begun = (fr: Frame) => !!fr.tr && Number.isFinite(fr.tr.t0);
-
-test('a take of an item not loaded yet fades from the first frame with its picture, and whole', async () => {
-  const r = await ev<any>(`(async () => {
-    const P = HXR.player;
-    const [a, , g] = P.add([${js(RED())}, ${js(BLUE())}, ${js(f('verde.mp4'))}]);
-    await P.play();
-    await __p.until(() => P.state === 'playing' && P.elapsed() > 0.3);
-    // GREEN is in no slot: the take loads it from scratch.
-    const loaded = ['A', 'B'].some((k) => P.slots[k].item?.id === g.id);
-    __p.rec(true);
-    await P.play(g.id);
-    await __p.until(() => P.cur?.id === g.id && !P.trans);
-    return { red: a.id, green: g.id, loaded };
-  })()`);
-  const frames = await ev<Frame[]>('__p.done()');
-  expect(r.loaded).toBe(false);
-  const take = frames.findIndex((fr) => fr.cur === r.green);
-  const begin = frames.findIndex(begun);
-  expect(take).toBeGreaterThanOrEqual(0);
-  expect(begin).toBeGreaterThanOrEqual(take);
-  const tr = frames[begin].tr!;
-  expect(tr).toMatchObject({ type: 'fade', d: 1000 });
-  const to = tr.to as 'A' | 'B';
-  const from = tr.from as 'A' | 'B';
-  expect(frames[begin][from].id).toBe(r.red);
-  // Until GREEN has a picture the take waits with the old picture in full view and the new one out.
-  for (const fr of frames.slice(take, begin)) {
-    expect(begun(fr)).toBe(false);
-    expect(fr[to]).toMatchObject({ id: r.green, ready: false, op: 0 });
-    expect(fr[from].op).toBe(1);
-    expect(fr.px![0]).toBeGreaterThan(200);
-  }
-  // The fade starts at the nominal time of the first frame on which GREEN has a picture: the old one in
-  // full view, the new one starting.
-  expect(tr.t0).toBe(frames[begin].t);
-  expect(frames[begin][to]).toMatchObject({ ready: true, op: 0 });
-  expect(frames[begin][from].op).toBe(1);
-  expect(frames[begin].px![0]).toBeGreaterThan(200);
-  // Every step is the eased progress at its frame's nominal time, and the fade runs its whole second.
-  const endAt = frames.findIndex((fr, n) => n > begin && !fr.tr);
-  expect(endAt).toBeGreaterThan(begin);
-  const fade = frames.slice(begin, endAt);
-  for (const fr of fade) {
-    expect(fr.tr!.t0).toBe(tr.t0);
-    expect(fr[to].ready).toBe(true);
-    expect(fr[to].op).toBeCloseTo(ease((fr.t - tr.t0) / tr.d), 9);
-    expect(fr[from].op).toBe(1);
-  }
-  expect(frames[endAt].t).toBeGreaterThanOrEqual(tr.t0 + tr.d - 1e-6);
-  expect(frames[endAt - 1].t).toBeLessThan(tr.t0 + tr.d);
-  expect(frames[endAt][to].op).toBe(1);
-  // Half-way, both pictures.
-  const mid = fade.find((fr) => Math.abs((fr.t - tr.t0) / tr.d - 0.5) < 0.1);
-  expect(mid, 'a frame half-way through the fade').toBeDefined();
-  expect(mid!.px![0]).toBeGreaterThan(50);
-  expect(mid!.px![1]).toBeGreaterThan(30);
-});
-
-test('a take whose item never gets a picture keeps the old one on air, then gives up as a failure', async () => {
-  // A named pipe nobody writes to: the page's open of it blocks, so the element neither loads it nor fails.
-  const pipe = f('lento.mp4');
-  execFileSync('mkfifo', [pipe]);
-  try {
-    const ids = await ev<string[]>(`(async () => {
-      const P = HXR.player;
-      HXR.lib.ffOk = false;
-      const [a, b] = P.add([${js(RED())}, ${js(BLUE())}]);
-      await P.play();
-      // Both files read before the pipe blocks the page's file reads.
-      await __p.until(() => P.elapsed() > 0.3 && ['A', 'B'].every((k) => P.slots[k].v.readyState >= 2));
-      // Not through add: the library would read the pipe for its metadata.
-      const x = P.mkItem(${js(pipe)});
-      HXR.S.list.items.splice(1, 0, x);
-      __p.rec();
-      window.__takeAt = performance.now();
-      P.next(true);
-      return [a.id, x.id, b.id];
-    })()`);
-    const [red, x, blue] = ids;
-    const px: number[][] = [];
-    await until(
-      async () => {
-        px.push(await ev<number[]>('__p.pixel()'));
-        return ev<boolean>(`!!HXR.player.find(${js(x)})?.err`);
-      },
-      { timeout: LOAD_LIMIT_MS + 10000, every: 250, what: 'the take to give up' },
-    );
-    // Loads of files wait behind the blocked open: it gets its end, and later opens find no file.
-    release(pipe);
-    const r = await ev<any>(`(async () => {
-      await __p.until(() => HXR.player.cur?.id === ${js(blue)} && !HXR.player.trans);
-      return { takeAt: window.__takeAt, toasts: __p.toasts(), log: HXR.S.estados.map((e) => e.type + ' ' + e.msg) };
-    })()`);
-    const frames = await ev<Frame[]>('__p.done()');
-    const waiting = frames.filter((fr) => fr.cur === x);
-    expect(waiting.length).toBeGreaterThan(0);
-    const old: 'A' | 'B' = waiting[0].A.id === red ? 'A' : 'B';
-    const other: 'A' | 'B' = old === 'A' ? 'B' : 'A';
-    for (const fr of waiting) {
-      expect(begun(fr)).toBe(false);
-      expect(fr[old]).toMatchObject({ id: red, op: 1 });
-      expect(fr[other]).toMatchObject({ id: x, op: 0 });
-    }
-    expect(px.length).toBeGreaterThan(4);
-    for (const p of px) expect(p[0]).toBeGreaterThan(200);
-    // Given up on the load's time limit with the usual failure, and the next item taken from the old picture.
-    const gaveUp = frames.findIndex((fr) => fr.cur0 === x && fr.cur === blue);
-    expect(gaveUp).toBeGreaterThan(0);
-    expect(frames[gaveUp].now - r.takeAt).toBeGreaterThanOrEqual(LOAD_LIMIT_MS);
-    expect(frames[gaveUp].tr).toMatchObject({ type: 'fade', from: old, to: other });
-    expect(r.toasts).toContain('No se pudo reproducir: lento');
-    expect(r.log).toContain(`err Error al reproducir ${pipe}`);
-  } finally {
-    release(pipe);
-  }
-});
-
-/** Gives a blocked reader of the pipe its end and removes the pipe. */
-function release(pipe: string): void {
-  let fd: number | null = null;
-  try {
-    fd = openSync(pipe, constants.O_WRONLY | constants.O_NONBLOCK);
-  } catch {
-    // nobody has it open
-  }
-  rmSync(pipe, { force: true });
-  if (fd !== null) closeSync(fd);
-}

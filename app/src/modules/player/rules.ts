@@ -223,8 +223,6 @@ export const END_EARLY_S = 0.04;
 export const OUT_MS = 600;
 export const TRIM_KEEP = 40;
 export const HISTORY_MAX = 4000;
-/** A take waits this long at most for the item it loads to show a picture; then the item fails. */
-export const LOAD_LIMIT_MS = 8000;
 
 /** A positive number from a setting (stored as text by a select), else the default. */
 const posOr = (v: unknown, d: number): number => {
@@ -238,7 +236,7 @@ export const transSecs = (transDur: unknown): number => Math.max(0.2, posOr(tran
 /** An own transition's length in seconds: 2 when unset or 0, never below 0.2; 0 for a cut. */
 export const ownSecs = (t: OwnTrans): number => (t.type === 'cut' ? 0 : Math.max(0.2, posOr(t.d, 2)));
 
-/** A transition's progress at frame time t, clamped to 0..1 (a stop's t0 lies off the frame grid). */
+/** A transition's progress at frame time t, clamped to 0..1 (t0 lies off the frame grid). */
 export function progress(t: number, t0: number, d: number): number {
   if (!(d > 0)) return 1;
   const k = (t - t0) / d;
