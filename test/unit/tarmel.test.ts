@@ -148,20 +148,16 @@ describe('category column', () => {
 
   it('totals count every category and every file of each, with the known durations only', () => {
     const d: Record<string, number> = { '/a': 60, '/b': 30.5 };
-    expect(
-      libTotals([{ files: ['/a', '/b'] }, { files: ['/a', '/c'] }, { files: 'x' }, {}], (p) => d[p] ?? 0),
-    ).toEqual({ cats: 4, files: 4, dur: 150.5 });
+    expect(libTotals([{ files: ['/a', '/b'] }, { files: ['/a', '/c'] }, { files: 'x' }, {}], (p) => d[p] ?? 0)).toEqual(
+      { cats: 4, files: 4, dur: 150.5 },
+    );
   });
 });
 
 describe('category rules of both windows', () => {
   it('a removed category leaves every franja, fuera and the breaks and cuts that named it; franjas stay', () => {
     const prog = {
-      franjas: [
-        { id: 'f1', cats: ['x', 'y'] },
-        { id: 'f2', cats: ['x'] },
-        { id: 'f3' },
-      ],
+      franjas: [{ id: 'f1', cats: ['x', 'y'] }, { id: 'f2', cats: ['x'] }, { id: 'f3' }],
       fuera: ['x', 'z'],
       tandas: { cat: 'x', on: true },
       cortinas: { cat: 'y' },

@@ -51,7 +51,7 @@ export function openLibrary(): ModalHandle {
   let shown: string[] = [];
 
   const body =
-    `<div class="tl">` +
+    `<div class="tlib">` +
     `<div class="tl-side"><div class="tl-cats"></div>` +
     `<div class="tl-zone" role="button" tabindex="0">${icon('folder-plus', 26)}` +
     `<b>Suelta una carpeta aquí</b><small>o haz clic para crear una categoría</small></div></div>` +
@@ -399,7 +399,7 @@ export function openLibrary(): ModalHandle {
     if (!t.classList.contains('tl-q')) return;
     typing?.();
     typing = m.scope.later(SEARCH_MS, () => {
-      q = t.value.toLowerCase();
+      q = t.value;
       drawGrid();
     });
   });
