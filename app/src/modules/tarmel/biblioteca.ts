@@ -159,13 +159,6 @@ export function openLibrary(): ModalHandle {
     const meta = H.S.lib.meta ?? {};
     const parts: string[] = [];
     const film = icon('film', 26);
-    const check = icon('check', 13);
-    const quick =
-      `<div class="tl-q-btns">` +
-      `<button type="button" data-q="ren" title="Cambiar nombre">${icon('pencil', 14)}</button>` +
-      `<button type="button" data-q="air" title="Al aire">${icon('play', 14)}</button>` +
-      `<button type="button" data-q="next" title="Siguiente">${icon('skip-forward', 14)}</button>` +
-      `<button type="button" data-q="add" title="Lista">${icon('plus', 14)}</button></div>`;
     for (let i = 0; i < shown.length; i++) {
       const p = shown[i];
       const rec = meta[p];
@@ -176,8 +169,8 @@ export function openLibrary(): ModalHandle {
       parts.push(
         `<div class="tl-tile${sel.has(p) ? ' on' : ''}" data-i="${i}" draggable="true" title="${esc(p)}">` +
           `<div class="tl-th">${thumb ? `<img src="${esc(thumb)}" alt="" loading="lazy" draggable="false">` : film}` +
-          `<span class="tl-ck">${check}</span><span class="tl-res">${esc(lib.resOf(p))}</span>` +
-          `<span class="tl-dur">${H.fmt(rec?.dur)}</span>${quick}</div>` +
+          `<span class="tl-ck"></span><span class="tl-res">${esc(lib.resOf(p))}</span>` +
+          `<span class="tl-dur">${H.fmt(rec?.dur)}</span></div>` +
           `<div class="tl-t">${esc(title)}</div>` +
           `<div class="tl-a">${artist ? `${esc(artist)} · ` : ''}${esc(airTxt(air.get(p), now))}</div></div>`,
       );
@@ -441,8 +434,19 @@ export function openLibrary(): ModalHandle {
     H.toast('Carpetas revisadas', 'info');
   });
 
-  // Grid.
+  // Grid. One set of quick buttons moves to the tile under the pointer (800 copies would slow the drawing).
   const grid = $('.tl-grid');
+  const quickBtns = H.h(
+    `<div class="tl-q-btns">` +
+      `<button type="button" data-q="ren" title="Cambiar nombre">${icon('pencil', 14)}</button>` +
+      `<button type="button" data-q="air" title="Al aire">${icon('play', 14)}</button>` +
+      `<button type="button" data-q="next" title="Siguiente">${icon('skip-forward', 14)}</button>` +
+      `<button type="button" data-q="add" title="Lista">${icon('plus', 14)}</button></div>`,
+  );
+  m.scope.on(grid, 'mouseover', (e) => {
+    const th = tileOf(e)?.querySelector('.tl-th');
+    if (th && quickBtns.parentElement !== th) th.append(quickBtns);
+  });
   const tileOf = (e: Event) => (e.target as Element).closest<HTMLElement>('.tl-tile');
   const pathOf = (t: HTMLElement | null) => (t ? shown[Number(t.dataset.i)] : undefined);
   m.scope.on(grid, 'click', (e) => {
