@@ -3,7 +3,7 @@
 // the right, adding to the list of the day.
 import { esc, hxr as H, icon, type ModalHandle } from '../core';
 import type { Cat } from '../library';
-import { editCat } from './catedit';
+import { editCat, rescanFolders } from './catedit';
 import { big } from './widgets';
 
 const MAX_TILES = 600;
@@ -184,18 +184,8 @@ export function biblioteca(): ModalHandle {
     const made = add(H.shuffle(files));
     H.toast(`${made.length} agregados a la lista (mezclados)`, 'ok');
   });
-  $('.bb-rescan').addEventListener('click', async () => {
-    const b = $<HTMLButtonElement>('.bb-rescan');
-    b.disabled = true;
-    try {
-      await lib.scanAll();
-    } finally {
-      b.disabled = false;
-    }
-    if (m.scope.ended) return;
-    draw();
-    H.toast('Carpetas revisadas', 'ok');
-  });
+  const rescan = $<HTMLButtonElement>('.bb-rescan');
+  rescan.addEventListener('click', () => void rescanFolders(rescan, m, draw, 'ok'));
 
   let metaWait: (() => void) | null = null;
   m.scope.on('meta', () => {

@@ -27,6 +27,22 @@ export function removeCat(id: string): Cat | undefined {
   return gone;
 }
 
+/**
+ * "Revisar carpetas" of the library windows: the button is disabled while every category is scanned; then,
+ * while the window is still open, `after` redraws it and the notice of the given type follows.
+ */
+export async function rescanFolders(b: HTMLButtonElement, m: ModalHandle, after: () => void, type: string) {
+  b.disabled = true;
+  try {
+    await H.lib.scanAll();
+  } finally {
+    b.disabled = false;
+  }
+  if (m.scope.ended) return;
+  after();
+  H.toast('Carpetas revisadas', type);
+}
+
 /** The announcer choices: on shift, each person, nobody. */
 function locutorOpts(selected: string): string {
   const people = callMod('loc', 'personas') ?? [];

@@ -3,7 +3,7 @@
 // and the context menu, and the selection bar. The window only shows the library and calls it.
 import { esc, hxr as H, icon, type MenuItem, type ModalHandle } from '../core';
 import { type Cat, hexColor } from '../library';
-import { editCat, removeCat } from '../panels/catedit';
+import { editCat, removeCat, rescanFolders } from '../panels/catedit';
 import { airings, airTxt, countTxt, durTxt, gridFiles, groupCats, type LibSort, libTotals, SORTS } from './rules';
 import { drawToday, pathsFromDrop } from './shared';
 
@@ -422,17 +422,7 @@ export function openLibrary(): ModalHandle {
     }
   });
   const rescan = $<HTMLButtonElement>('.tl-rescan');
-  m.scope.on(rescan, 'click', async () => {
-    rescan.disabled = true;
-    try {
-      await lib.scanAll();
-    } finally {
-      rescan.disabled = false;
-    }
-    if (m.scope.ended) return;
-    drawAll();
-    H.toast('Carpetas revisadas', 'info');
-  });
+  m.scope.on(rescan, 'click', () => void rescanFolders(rescan, m, drawAll, 'info'));
 
   // Grid. One set of quick buttons moves to the tile under the pointer (800 copies would slow the drawing).
   const grid = $('.tl-grid');
