@@ -6,4 +6,5 @@ import './modules/player';
 import './modules/library';
 import './modules/auto';
 import './modules/panels';
+import './modules/tarmel';
 import './modules/ui';

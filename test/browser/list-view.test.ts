@@ -206,14 +206,15 @@ test('the empty list and an empty filter say so; the hint buttons add files and 
   await page.evaluate(() => {
     HXR.S.list.items = [];
     HXR.ui.drawListNow();
-    (HXR as any).tlib = () => HXR.modal({ title: 'Biblioteca' });
+    (window as any).tlib = HXR.tlib;
+    HXR.tlib = () => HXR.modal({ title: 'Biblioteca' });
   });
   await page.click('#plBody [data-act="lib"]');
   expect(
     await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.rb.on')].map((b) => b.dataset.go)),
   ).toEqual(['biblioteca']);
   await page.keyboard.press('Escape');
-  await page.evaluate(() => delete (HXR as any).tlib);
+  await page.evaluate(() => (HXR.tlib = (window as any).tlib));
 
   await fresh([LONG()]);
   await page.click('#plFilter [data-f="cortina"]');

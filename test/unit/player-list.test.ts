@@ -103,8 +103,11 @@ describe('insertIndex', () => {
     ['at 0', 'a b c', 'b', { at: 0 }, 0],
     ['at beyond the end', 'a b c', '', { at: 9 }, 3],
     ['at below 0', 'a b c', '', { at: -4 }, 0],
-    ['afterCur with nothing on air: the top', 'a b c', '', { afterCur: true }, 0],
-    ['afterCur with an unknown id: the top', 'a b c', 'z', { afterCur: true }, 0],
+    ['afterCur with nothing aired nor on air: the top', 'a b c', '', { afterCur: true }, 0],
+    ['afterCur with an unknown id and nothing aired: the top', 'a b c', 'z', { afterCur: true }, 0],
+    ['afterCur with nothing on air: after the last aired item', 'a:d b:d c d:d e', '', { afterCur: true }, 4],
+    ['afterCur with an unknown id: after the last aired item', 'a:d b c', 'z', { afterCur: true }, 1],
+    ['afterCur on air wins over the aired items below it', 'a:d b c:d', 'b', { afterCur: true }, 2],
     ['afterCur wins over at', 'a b c', 'b', { afterCur: true, at: 0 }, 2],
     ['afterCur at the last item', 'a b c', 'c', { afterCur: true }, 3],
   ])('%s', (_n, desc, cur, opts, want) => {

@@ -22,6 +22,7 @@ declare global {
     loc: {
       init?(): void;
       persFor?(item: Item): { name?: string } | null | undefined;
+      personas?(): { id: string; name?: string; [k: string]: unknown }[];
       say?(text: string): unknown;
       horaTexto?(): string;
       checkTurno?(opts?: { noCut?: boolean }): void;
@@ -36,7 +37,6 @@ declare global {
       ndiToggle?(): void;
     };
     audioVivo: { check?(slot: PlaySlot, item: Item): unknown; detach?(slot: PlaySlot): unknown };
-    tlib: (sub?: string) => ModalHandle | undefined;
     tprog: (sub?: string) => ModalHandle | undefined;
     tsemana: () => unknown;
     reporte: () => unknown;

@@ -34,6 +34,7 @@ import {
   COLORS,
   type EnsureAnswer,
   FIRST_QUEUE_MS,
+  hexColor,
   ICON,
   makeCat,
   mergeFiles,
@@ -127,7 +128,7 @@ export const lib: Lib = {
   },
   catIco(tipo, color, size = 13) {
     const name = ICON[String(tipo)] ?? 'film';
-    return `<span class="cico" style="color:${H.esc(color)}">${H.icon(name, Number(size) || 13)}</span>`;
+    return `<span class="cico" style="color:${hexColor(color)}">${H.icon(name, Number(size) || 13)}</span>`;
   },
   newCat(fields) {
     const cats = libSection().cats;

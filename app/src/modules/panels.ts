@@ -9,12 +9,15 @@
 //
 // Loads in Node for the unit tests: nothing here touches the page until a function that needs it runs.
 import { callMod, callSub, hxr as H, type ModalHandle, mod, register } from './core';
+import { biblioteca } from './panels/biblioteca';
+import { catPicker, editCat, removeCat } from './panels/catedit';
 import { bindNudge, nudge } from './panels/nudge';
 import { bindLugar, lugarHtml } from './panels/place';
 import { addPane, type PaneFactory, PANES } from './panels/registry';
 import { diasTxt, DSH, type RtmpPreset, RTMP_PRESETS } from './panels/rules';
 import { big, catOpts, dayPicker, fld, persOpts, sw, swx } from './panels/widgets';
 
+export * from './panels/catedit';
 export * from './panels/nudge';
 export * from './panels/place';
 export * from './panels/registry';
@@ -35,7 +38,11 @@ export interface Panels {
   /** The panel open now, or null. */
   current: { key: string; handle: ModalHandle } | null;
   // Editors, filled in by their own modules.
-  editCat?: (cat: Record<string, any> | null | undefined, done?: Done) => unknown;
+  editCat: typeof editCat;
+  /** The category chip picker of the programming windows. */
+  catPicker: typeof catPicker;
+  /** Removes a category from the library and from the programming. */
+  removeCat: typeof removeCat;
   editFranja?: (franja: Record<string, any> | null | undefined, done?: Done) => unknown;
   editDest?: (dest: Record<string, any> | null | undefined, type?: string, done?: Done) => unknown;
   // Windows of this module, filled in by their own modules.
@@ -102,10 +109,7 @@ const other =
   () =>
     void fn();
 
-addPane('biblioteca', (sub) => {
-  const tlib = mod('tlib');
-  return typeof tlib === 'function' ? tlib(sub) : H.panels.biblioteca?.();
-});
+addPane('biblioteca', (sub) => (typeof H.tlib === 'function' ? H.tlib(sub) : H.panels.biblioteca?.()));
 addPane('programacion', (sub) => {
   const tprog = mod('tprog');
   return typeof tprog === 'function' ? tprog(sub) : H.panels.programacion?.();
@@ -173,6 +177,10 @@ const panels: Panels = {
   init() {},
   PANES,
   addPane,
+  editCat,
+  catPicker,
+  removeCat,
+  biblioteca,
   current: null,
   sw,
   swx,

@@ -109,6 +109,11 @@ export const FIRST_QUEUE_MS = 3000;
 
 // ---- Pure rules -----------------------------------------------------------------------------
 
+/** A colour as it may enter a style: a "#" hexadecimal colour of 3, 4, 6 or 8 digits, else the fallback. */
+export function hexColor(v: unknown, fallback = COLORS[0]): string {
+  return typeof v === 'string' && /^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i.test(v) ? v : fallback;
+}
+
 /** A new category: the defaults overwritten by the given fields; `count` categories stand before it. */
 export function makeCat(fields: Partial<Cat> | null | undefined, count: number, newId: () => string): Cat {
   return {

@@ -89,3 +89,35 @@ export function placeOf(r: unknown): Place | null {
     country: typeof o.country === 'string' ? o.country : '',
   };
 }
+
+/** The fields the category editor edits; the rest of a category (files, extras, skips, order) is the library's. */
+export const CAT_EDIT_FIELDS = Object.freeze(['name', 'tipo', 'folder', 'orden', 'locutor', 'presentar', 'color']);
+
+/** Writes the edited fields of the working copy onto the live category, and nothing else. */
+export function applyCatEdit(live: Record<string, any>, copy: Record<string, any>): void {
+  for (const k of CAT_EDIT_FIELDS) if (k in copy) live[k] = copy[k];
+}
+
+interface ProgLike {
+  franjas?: unknown;
+  fuera?: unknown;
+  tandas?: { cat?: unknown } | null;
+  cortinas?: { cat?: unknown } | null;
+  [k: string]: any;
+}
+
+/**
+ * Takes a removed category's id out of the programming: the `cats` of every franja and `fuera`, and `cat`
+ * of the breaks and of the station cuts when they named it. The franjas themselves stay.
+ */
+export function dropCatRefs(prog: ProgLike | null | undefined, id: string): void {
+  if (!prog || !id) return;
+  const without = (v: unknown) => (Array.isArray(v) ? v.filter((x) => x !== id) : v);
+  if (Array.isArray(prog.franjas))
+    for (const f of prog.franjas) if (f && Array.isArray(f.cats)) f.cats = without(f.cats);
+  if (Array.isArray(prog.fuera)) prog.fuera = without(prog.fuera) as string[];
+  for (const k of ['tandas', 'cortinas'] as const) {
+    const sec = prog[k];
+    if (sec && typeof sec === 'object' && sec.cat === id) sec.cat = '';
+  }
+}

@@ -38,7 +38,7 @@ export interface AddOptions {
   item?: Partial<Item>;
   /** List index to insert at; default the end. */
   at?: number;
-  /** Insert right after the item on air (at the top when nothing is on air), whatever `at` says. */
+  /** Insert right after the item on air (after the last aired one when nothing is on air), whatever `at` says. */
   afterCur?: boolean;
   noShuffle?: boolean;
 }
@@ -113,11 +113,17 @@ export function lastDoneIn(items: readonly Item[]): Item | null {
 }
 
 /**
- * Where `add` inserts: right after the item on air with `afterCur` (the top when nothing is on
- * air), else `at` (clamped to the list), else the end.
+ * Where `add` inserts: with `afterCur` right after the item on air, or with nothing on air right after the
+ * last aired item, where `play` starts (the top when nothing has aired); else `at` (clamped to the list),
+ * else the end.
  */
 export function insertIndex(items: readonly Item[], curId: string | null | undefined, opts: AddOptions = {}): number {
-  if (opts.afterCur) return indexOfId(items, curId) + 1;
+  if (opts.afterCur) {
+    const c = indexOfId(items, curId);
+    if (c >= 0) return c + 1;
+    const last = lastDoneIn(items);
+    return last ? items.indexOf(last) + 1 : 0;
+  }
   const at = Number(opts.at);
   if (opts.at == null || !Number.isFinite(at)) return items.length;
   return Math.max(0, Math.min(items.length, Math.trunc(at)));
