@@ -1,6 +1,8 @@
 // HXR_TEST script of bench/library.mjs: measures, in the main page, the library's scan of the tree named by
 // BENCH_LIB_ROOT (the host's listing, and the page's own part: merge, sort, save), prints one BENCH line
 // of JSON and quits.
+import { reportBench } from './lib/hooked.mjs';
+
 export default async function (win, app) {
   const root = JSON.stringify(process.env.BENCH_LIB_ROOT);
   const runs = Number(process.env.BENCH_LIB_RUNS) || 7;
@@ -54,11 +56,5 @@ export default async function (win, app) {
     }
     return { listing: med(listing), scan: med(total), page: med(page), json: med(json), saveNow: med(write), storeSave: med(store), stateBytes: json.size };
   })()`;
-  try {
-    console.log(`BENCH ${JSON.stringify(await win.evaluate(src))}`);
-  } catch (e) {
-    console.log(`BENCHERR ${String(e?.stack ?? e)}`);
-  }
-  win.allowClose = true;
-  app.quit();
+  await reportBench(win, app, src);
 }

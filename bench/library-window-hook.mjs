@@ -1,6 +1,8 @@
 // HXR_TEST script of bench/library-window.mjs: fills the library with one category of 1000 files (records
 // already read) and a 4000-entry history, times the library window's opening and a search keystroke's
 // redraw in the main page, prints one BENCH line of JSON and quits.
+import { reportBench } from './lib/hooked.mjs';
+
 export default async function (win, app) {
   const runs = Number(process.env.BENCH_RUNS) || 9;
   const src = `(async () => {
@@ -50,11 +52,5 @@ export default async function (win, app) {
     m.close();
     return { open: med(open), search: med(times), openAll: open, searchAll: times, files: files.length, history: HXR.S.history.length };
   })()`;
-  try {
-    console.log(`BENCH ${JSON.stringify(await win.evaluate(src))}`);
-  } catch (e) {
-    console.log(`BENCHERR ${String(e?.stack ?? e)}`);
-  }
-  win.allowClose = true;
-  app.quit();
+  await reportBench(win, app, src);
 }

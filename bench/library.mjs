@@ -7,13 +7,13 @@
 // - for reference, with a metadata record per file: the state record's serialisation, the asynchronous store
 //   write that `save` makes 700 ms later, and the blocking save of the close.
 // Medians of 7 runs. Run after the build: node bench/library.mjs
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { runHooked } from './lib/hooked.mjs';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const hook = fileURLToPath(new URL('./library-hook.mjs', import.meta.url));
 const RUNS = 7;
 const EXT = ['mp4', 'mkv', 'MP4', 'avi', 'mp3', 'jpg', 'webm', 'mov', 'ts', 'png'];
@@ -40,37 +40,11 @@ for (let i = 0; i < RUNS; i++) {
   if (r.stdout.toString().trim().split('\n').length !== 20000) throw new Error('find no listó 20000');
 }
 
-const xdg = join(work, 'xdg');
-const out = await new Promise((done) => {
-  const p = spawn(process.execPath, [join(root, 'dist/app/main.js')], {
-    env: {
-      ...process.env,
-      XDG_CONFIG_HOME: xdg,
-      TTV_NO_WATCH: '1',
-      HXR_TEST: hook,
-      BENCH_LIB_ROOT: tree,
-      BENCH_LIB_RUNS: String(RUNS),
-      DISPLAY: '',
-      WAYLAND_DISPLAY: '',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let s = '';
-  // A page that never answers must not keep the bench running.
-  const guard = setTimeout(() => p.kill('SIGKILL'), 180000);
-  p.stdout.setEncoding('utf8').on('data', (d) => (s += d));
-  p.on('exit', () => {
-    clearTimeout(guard);
-    done(s);
-  });
+const r = await runHooked(hook, {
+  xdg: join(work, 'xdg'),
+  env: { BENCH_LIB_ROOT: tree, BENCH_LIB_RUNS: String(RUNS) },
 });
 rmSync(work, { recursive: true, force: true });
-const m = /BENCH (\{.*\})/.exec(out);
-if (!m) {
-  console.error(out);
-  process.exit(1);
-}
-const r = JSON.parse(m[1]);
 const f = (v) => `${v.toFixed(1)} ms`;
 const fm = med(find);
 console.log(`find sobre el árbol:            ${f(fm)}`);

@@ -5,37 +5,10 @@
 // - 100 `drawList` calls in one task: redraws that ran by the second repaint; target: exactly 1.
 // BENCH_LIST_N changes the list size, BENCH_LIST_RUNS the number of timed redraws (15).
 // Run: npm run bench -- list (builds first).
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { runHooked } from './lib/hooked.mjs';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-const hook = join(root, 'bench', 'list-hook.mjs');
-const xdg = mkdtempSync(join(tmpdir(), 'ttv-bench-list-'));
-
-const out = await new Promise<string>((done) => {
-  const p = spawn(process.execPath, [join(root, 'dist/app/main.js')], {
-    env: { ...process.env, XDG_CONFIG_HOME: xdg, TTV_NO_WATCH: '1', HXR_TEST: hook, DISPLAY: '', WAYLAND_DISPLAY: '' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let s = '';
-  // A page that never answers must not keep the bench running.
-  const guard = setTimeout(() => p.kill('SIGKILL'), 120000);
-  p.stdout.setEncoding('utf8').on('data', (d) => (s += d));
-  p.on('exit', () => {
-    clearTimeout(guard);
-    done(s);
-  });
-});
-rmSync(xdg, { recursive: true, force: true });
-const m = /BENCH (\{.*\})/.exec(out);
-if (!m) {
-  console.error(out);
-  process.exit(1);
-}
-const r = JSON.parse(m[1]);
+const r = await runHooked(fileURLToPath(new URL('./list-hook.mjs', import.meta.url)), { limitMs: 120000 });
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 const row = (label: string, x: { script: number; layout: number; worst: number }) =>
   console.log(`${label.padEnd(44)}${ms(x.layout)} mediana (script ${ms(x.script)}), peor ${ms(x.worst)}`);
