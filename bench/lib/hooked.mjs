@@ -35,8 +35,14 @@ export async function runHooked(hook, { env = {}, xdg, limitMs = 180000 } = {}) 
       done(s);
     });
   });
-  // Chromium may still be closing its profile files when the host has gone.
-  if (own) rmSync(own, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+  // Chromium may still be closing its profile files when the host has gone: then the folder stays.
+  if (own) {
+    try {
+      rmSync(own, { recursive: true, force: true, maxRetries: 3, retryDelay: 200 });
+    } catch {
+      console.error(`(no se pudo borrar ${own})`);
+    }
+  }
   const m = /BENCH (\{.*\})/.exec(out);
   if (!m) {
     console.error(out);
