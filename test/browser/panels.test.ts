@@ -167,7 +167,13 @@ test('the day picker edits the same list in place', async () => {
 test('the position adjustment: arrows, Shift, typed values, Centrar; each change saves and lays out', async () => {
   await page.evaluate(() => {
     (window as any).placed = 0;
-    (HXR as any).gfx = { place: () => (window as any).placed++ };
+    // The real graphics module stays; its layout is counted (and still runs).
+    const G = HXR.gfx as any;
+    G.realPlace ??= G.place;
+    G.place = () => {
+      (window as any).placed++;
+      G.realPlace.call(G);
+    };
     Object.assign(HXR.S.gfx.zocalo, { ox: 0, oy: 0 });
     Object.assign(HXR.S.gfx.cinta, { ox: 33, oy: 7 });
     const m = HXR.modal({ title: 'Ajuste', body: HXR.panels.nudge('zocalo') + HXR.panels.nudge('cinta', true) });
@@ -241,11 +247,14 @@ test.describe('the place picker', () => {
   // Each test opens the window afresh, on a station with no place chosen yet.
   test.beforeEach(async () => {
     asked.length = 0;
-    // The graphics module is not here yet: a stand-in with its contract, asking the stand-in server.
+    // The place lookup and the weather are not built yet: stand-ins with their contract on the real
+    // graphics module, asking the stand-in server; its layout is counted (and still runs).
     await page.evaluate((base) => {
       const w = window as any;
       w.gfxCalls = [];
-      (HXR as any).gfx = {
+      const G = HXR.gfx as any;
+      G.realPlace ??= G.place;
+      Object.assign(G, {
         async geocode(city: string, cc: string) {
           const q = new URLSearchParams({ name: city, count: '1', language: 'es', countryCode: cc });
           const r = (await hxrAPI.fetch(`${base}/v1/search?${q}`, { timeout: 12000 })) as { text?: string };
@@ -256,8 +265,11 @@ test.describe('the place picker', () => {
         async weather(force: boolean) {
           w.gfxCalls.push(`weather ${force}`);
         },
-        place: () => w.gfxCalls.push('place'),
-      };
+        place: () => {
+          w.gfxCalls.push('place');
+          G.realPlace.call(G);
+        },
+      });
       Object.assign(HXR.S.ui, { country: '', city: 'Guayaquil', tz: '' });
       HXR.S.hth.tz = '';
       const m = HXR.modal({ title: 'Canal', body: HXR.panels.lugarHtml() });

@@ -5,22 +5,20 @@
 import type { ModalHandle } from './core';
 import type { Cat as AutoCat } from './auto';
 import type { Item, PlaySlot } from './player';
+import type { Layer } from './render';
 
 declare global {
   interface HXRExpected {
     placas: { init?(): void };
     mic: { init?(): void };
     gfx: {
-      init?(): void;
-      update?(t: number): void;
       geocode?(city: string, country: string): Promise<unknown>;
       weather?(force?: boolean): Promise<void>;
-      place?(): void;
-      zocaloShow?(item?: Item | null): void;
-      redesShow?(): void;
     };
     loc: {
       init?(): void;
+      speaking?: boolean;
+      hablante?: unknown;
       persFor?(item: Item): { name?: string } | null | undefined;
       personas?(): { id: string; name?: string; [k: string]: unknown }[];
       say?(text: string): unknown;
@@ -40,7 +38,13 @@ declare global {
     tprog: (sub?: string) => ModalHandle | undefined;
     tsemana: () => unknown;
     reporte: () => unknown;
-    titulos: { open?(id?: string, design?: string): unknown };
+    titulos: {
+      open?(id?: string, design?: string): unknown;
+      show?(id: string, item?: Item | null, secs?: number): boolean;
+      tick?(layer: Layer, dt: number): void;
+      dirty?: boolean;
+    };
+    extras: { tick?(dt: number): void };
     pedidos: { open?(): unknown };
     bloques: { nuevoDe?(kind: string): unknown; activeCat?(): AutoCat | string | null | undefined };
   }

@@ -1,6 +1,6 @@
 // The position adjustment of an on-air graphic: arrows, X and Y fields and a centring button bound to one
 // section of `gfx` of `S`.
-import { callMod, esc, hxr as H, icon } from '../core';
+import { esc, hxr as H, icon } from '../core';
 import { nudgeStep, nudgeValue } from './rules';
 
 /** The position adjustment of one section of `gfx` of `S`. */
@@ -37,7 +37,7 @@ export function bindNudge(root: ParentNode, onChange?: () => void): void {
     const changed = () => {
       show();
       H.save();
-      callMod('gfx', 'place');
+      H.gfx.place();
       onChange?.();
     };
     show();

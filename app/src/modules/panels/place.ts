@@ -99,7 +99,7 @@ export function bindLugar(root: ParentNode & Node, after?: () => void): void {
       console.error('weather', e);
     }
     if (my !== seq) return;
-    callMod('gfx', 'place');
+    H.gfx.place();
     H.toast(`${p.city}, ${p.country} · ${p.tz}`, 'ok');
     after?.();
   };

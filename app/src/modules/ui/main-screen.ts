@@ -553,8 +553,8 @@ export const GQ: readonly { key: string; icon: string; text: string }[] = Object
 const channelName = () => String(H.S.ui.canal ?? '');
 
 function gfxRight(key: string): void {
-  if (key === 'zocalo') callMod('gfx', 'zocaloShow', onAir());
-  else if (key === 'redes') callMod('gfx', 'redesShow');
+  if (key === 'zocalo') H.gfx.zocaloShow(onAir());
+  else if (key === 'redes') H.gfx.redesShow();
   else if (key === 'avatar') callMod('loc', 'say', `Esto es ${channelName()}.`);
 }
 
@@ -589,8 +589,8 @@ function pgmMenu(e: MouseEvent): void {
   e.preventDefault();
   const cur = onAir();
   const items: MenuItem[] = [
-    { label: 'Mostrar el título ahora', icon: 'captions', onClick: () => callMod('gfx', 'zocaloShow', onAir()) },
-    { label: 'Mostrar redes sociales ahora', icon: 'share-2', onClick: () => callMod('gfx', 'redesShow') },
+    { label: 'Mostrar el título ahora', icon: 'captions', onClick: () => H.gfx.zocaloShow(onAir()) },
+    { label: 'Mostrar redes sociales ahora', icon: 'share-2', onClick: () => H.gfx.redesShow() },
     {
       label: 'Decir la hora ahora',
       icon: 'clock-3',

@@ -167,7 +167,7 @@ async function init(): Promise<void> {
     H.player.init();
     callMod('placas', 'init');
     callMod('mic', 'init');
-    callMod('gfx', 'init');
+    H.gfx.init();
     await H.lib.init();
     H.auto.init();
     callMod('loc', 'init');
@@ -177,7 +177,7 @@ async function init(): Promise<void> {
     // later (the status meter's timing on `render.render`) is the one called. An unset or zero frame
     // rate runs at 30.
     H.render.onTick((t) => H.player.update(t));
-    H.render.onTick((t) => callMod('gfx', 'update', t));
+    H.render.onTick((t) => H.gfx.update(t));
     H.render.onTick(() => H.render.render());
     H.render.onTick((t) => callMod('out', 'frame', t));
     H.render.start(Number(H.S.out.fps) || 30);
