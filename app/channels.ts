@@ -238,6 +238,8 @@ export interface ModuleRequests {
   convertir: [[src: string, opts?: ConvOpts], ConvReply];
   thumbGet: [[path: string], string | null];
   thumbPut: [[path: string, jpeg: Bytes], string | null];
+  /** NDI figures of the sender, polled every 2 s while NDI is on. */
+  ndiStats: [[], { on: boolean; conns: number; frames: number; dropped: number }];
 }
 
 // ---- One-way messages from the interface (`sendMsg`, and `closeOk`) ------------------------------
@@ -272,6 +274,8 @@ export interface Pushes {
   ffQueue: { id: string; bytes: number };
   /** Conversion progress; the last push of a successful one carries pct 100 and the copy's `file`. */
   convProgress: { src: string; pct: number; file?: string };
+  /** After every NDI video message, sent or dropped. */
+  ndiAck: undefined;
 }
 
 export type PushName = keyof Pushes;

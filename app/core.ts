@@ -12,6 +12,7 @@ import {
   constants,
   existsSync,
   fsyncSync,
+  fchmodSync,
   mkdirSync,
   openSync,
   readFileSync,
@@ -194,6 +195,12 @@ export interface Store {
   saveSync(name: string, value: unknown): Promise<boolean>;
 }
 
+// The record holds stream keys and passphrases: its folder and files are for the user alone. Every save
+// writes a new temporary file that replaces the main one, and the backup is a copy of the main file, so all
+// three take these modes.
+export const PRIVATE_DIR = 0o700;
+export const PRIVATE_FILE = 0o600;
+
 export function makeStore(dataDir: () => string, hooks: StoreHooks = {}): Store {
   const step = async (s: StoreStep, name: string) => {
     if (hooks.afterStep) await hooks.afterStep(s, name);
@@ -214,7 +221,7 @@ export function makeStore(dataDir: () => string, hooks: StoreHooks = {}): Store 
       const f = storeFiles(dir, name);
       return enqueue(f.main, async () => {
         const json = toJson(value);
-        await mkdir(dir, { recursive: true });
+        await mkdir(dir, { recursive: true, mode: PRIVATE_DIR });
         await step('folder', name);
         try {
           await writeDurably(f.tmp, json);
@@ -241,7 +248,7 @@ export function makeStore(dataDir: () => string, hooks: StoreHooks = {}): Store 
         let wrote = false;
         try {
           const json = toJson(value);
-          mkdirSync(dir, { recursive: true });
+          mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR });
           // A backup that cannot be made leaves the main file unwritten.
           if (!backUpSync(f)) return false;
           wrote = true;
@@ -265,8 +272,10 @@ export function makeStore(dataDir: () => string, hooks: StoreHooks = {}): Store 
 // The new version reaches the disk before it replaces the old one, so neither a crash of the host nor a
 // power cut between the write and the rename can leave a truncated main file.
 async function writeDurably(path: string, text: string): Promise<void> {
-  const fh = await open(path, 'w');
+  const fh = await open(path, 'w', PRIVATE_FILE);
   try {
+    // A temporary file left by a crash keeps its old mode through an open.
+    await fh.chmod(PRIVATE_FILE);
     await fh.writeFile(text, 'utf8');
     await fh.sync();
   } finally {
@@ -275,8 +284,9 @@ async function writeDurably(path: string, text: string): Promise<void> {
 }
 
 function writeDurablySync(path: string, text: string): void {
-  const fd = openSync(path, 'w');
+  const fd = openSync(path, 'w', PRIVATE_FILE);
   try {
+    fchmodSync(fd, PRIVATE_FILE);
     const buf = Buffer.from(text, 'utf8');
     let off = 0;
     while (off < buf.length) off += writeSync(fd, buf, off, buf.length - off);

@@ -2,13 +2,13 @@
 // splash and main windows, zoom, host keys, the test hook, the close interception and, in an unpacked
 // install, the development watcher. The windows are Chromium app windows of one persistent profile.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, CDPSession, ConsoleMessage, Page } from 'playwright-core';
 import { DROP_GLOBAL, type HostCtx, MEDIA_EXT } from './channels';
-import { registerCore, storesSettled, walk } from './core';
+import { PRIVATE_DIR, registerCore, storesSettled, walk } from './core';
 import { chromiumFlags, findChromium, hasDisplay, sandboxFlags } from './runtime/chromium';
 import { makeDialogService } from './runtime/dialogs';
 import { type HostAppImpl, PRODUCT, makeHostApp, userDataDir } from './runtime/hostapp';
@@ -92,7 +92,9 @@ const DEV_TITLE = `(() => { if (window.top !== window || window.__ttvDevTitle) r
 // ---- Start -----------------------------------------------------------------------------------------------
 
 async function start(): Promise<void> {
-  mkdirSync(userData, { recursive: true });
+  // The store in it holds stream keys: the folder is the user's alone, also when an older run made it.
+  mkdirSync(userData, { recursive: true, mode: PRIVATE_DIR });
+  chmodSync(userData, PRIVATE_DIR);
   // 1. Single instance.
   const lock = await acquireLock(lockPath(userData), () => {
     void main?.focus().catch(() => {});

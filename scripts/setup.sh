@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Installs what the program and its tests need on a fresh machine: the npm packages and,
 # from Debian, chromium and ffmpeg (espeak-ng for the local voices); with --tests also xvfb, the display of
-# the headed browser tests.
+# the headed browser tests, and nginx with its RTMP module, the output tests' streaming server.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -11,6 +11,9 @@ command -v ffmpeg >/dev/null 2>&1 || need+=(ffmpeg)
 command -v espeak-ng >/dev/null 2>&1 || need+=(espeak-ng)
 if [ "${1:-}" = --tests ]; then
   command -v Xvfb >/dev/null 2>&1 || need+=(xvfb)
+  # The output tests' real peers: an RTMP server (nginx with its RTMP module); the SRT listener is ffmpeg.
+  command -v nginx >/dev/null 2>&1 || need+=(nginx-light)
+  [ -f /usr/lib/nginx/modules/ngx_rtmp_module.so ] || need+=(libnginx-mod-rtmp)
 fi
 if [ ${#need[@]} -gt 0 ]; then
   if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then

@@ -6,6 +6,7 @@ import './modules/player';
 import './modules/gfx';
 import './modules/library';
 import './modules/auto';
+import './modules/outputs';
 import './modules/panels';
 import './modules/tarmel';
 import './modules/ui';

@@ -4,6 +4,7 @@
 // directly through `HXR`.
 import type { ModalHandle } from './core';
 import type { Cat as AutoCat } from './auto';
+import type { Dest } from './outputs';
 import type { Item, PlaySlot } from './player';
 import type { Layer } from './render';
 
@@ -27,12 +28,16 @@ declare global {
     };
     props: { open?(item: Item): unknown };
     out: {
-      init?(): void;
-      frame?(t: number): void;
-      RES?: Record<string, { w: number; h: number }>;
-      ndi?: { on?: boolean; name?: string; conns?: number };
-      st?: Record<string, { state?: string; kbps?: number; err?: string }>;
+      directoOk?(): Promise<boolean>;
+      /** The direct attempt: true when it took the start (it runs, or its encoder failed to start). */
+      startDirecto?(d: Dest): Promise<boolean>;
+      frameDirecto?(ses: unknown): void;
+      stopSes?(ses: unknown): void;
+      ndiStart?(): Promise<boolean>;
+      ndiStop?(): void;
       ndiToggle?(): void;
+      /** The NDI step of the frame hook. */
+      ndiStep?(t: number): void;
     };
     audioVivo: { check?(slot: PlaySlot, item: Item): unknown; detach?(slot: PlaySlot): unknown };
     tprog: (sub?: string) => ModalHandle | undefined;
@@ -51,8 +56,6 @@ declare global {
   interface HXREvents {
     /** Whether the encoder program is available changed. */
     'ff-ok': boolean | undefined;
-    /** The outputs' states changed. */
-    outs: undefined;
     /** The announcer's shift changed. */
     turno: undefined;
   }

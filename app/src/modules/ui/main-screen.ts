@@ -1,7 +1,7 @@
 // The main screen around the list: the program and preview monitors, the header, the colour themes, the
 // window's tooltips, the control column with the quick graphics buttons, the program monitor's menu and
 // the keys. The list view is in `list-view.ts`.
-import { callMod, fmt, hxr as H, hhmmss, lifetime, type MenuItem, mod, num } from '../core';
+import { callMod, fmt, hxr as H, hhmmss, lifetime, type MenuItem, num } from '../core';
 import type { Item } from '../player';
 import { drawListNow, holdsPreview, selectedIds, times, updateCurRow } from './list-view';
 import { $id, clickOn, elapsedOf, firstWiring, ico, lenOf, onAir, putText, remainingOf, setTip } from './shared';
@@ -52,7 +52,7 @@ export const RES_FALLBACK: Record<string, { w: number; h: number }> = {
 };
 
 /** The outputs' size table, or the fallback while the outputs module is missing. */
-export const resTable = () => mod('out')?.RES ?? RES_FALLBACK;
+export const resTable = () => H.out?.RES ?? RES_FALLBACK;
 
 /** The program size for `res` of `out`; a key the table lacks gives 1920 by 1080. */
 export function programSize(res: unknown, table: Record<string, { w: number; h: number }> = RES_FALLBACK) {
@@ -299,7 +299,7 @@ function autoUI(): void {
 
 function pillsUI(): void {
   const box = $id('outPills');
-  const o = mod('out');
+  const o = H.out;
   if (box) {
     box.textContent = '';
     for (const r of pills(H.S.out, o?.ndi, o?.st)) {

@@ -2,7 +2,7 @@
 // the shell's timers, the loading overlay, the one-time migrations, and the close handshake (the
 // interface's half of the host's close interception). Modules that are not built yet are reached through
 // `callMod`, which does nothing while one is missing, so the start-up keeps its order whatever is there.
-import { callMod, callSub, debounce, endLifetime, errText, hxr as H, lifetime, mod, type State } from '../core';
+import { callMod, callSub, debounce, endLifetime, errText, hxr as H, lifetime, type State } from '../core';
 import { wireList } from './list-view';
 import { applyTheme, programSize, resTable } from './main-screen';
 import { every } from './shared';
@@ -171,7 +171,7 @@ async function init(): Promise<void> {
     await H.lib.init();
     H.auto.init();
     callMod('loc', 'init');
-    callMod('out', 'init');
+    H.out.init();
     H.panels.init();
     // 9: frame hooks in frame order; each looks its module up on every frame, so a wrapper installed
     // later (the status meter's timing on `render.render`) is the one called. An unset or zero frame
@@ -179,7 +179,7 @@ async function init(): Promise<void> {
     H.render.onTick((t) => H.player.update(t));
     H.render.onTick((t) => H.gfx.update(t));
     H.render.onTick(() => H.render.render());
-    H.render.onTick((t) => callMod('out', 'frame', t));
+    H.render.onTick((t) => H.out.frame(t));
     H.render.start(Number(H.S.out.fps) || 30);
     // 10-13: main screen, first drawing, timers, update notice.
     wireMain();
@@ -207,7 +207,7 @@ async function init(): Promise<void> {
 // ---- The close handshake --------------------------------------------------------------------------
 
 function isLive(): boolean {
-  return isLiveState(H.player.state, H.S.out?.dests, mod('out')?.ndi?.on);
+  return isLiveState(H.player.state, H.S.out?.dests, H.out?.ndi?.on);
 }
 
 async function onCloseRequest(): Promise<void> {
