@@ -15,9 +15,27 @@ export const BAD_INPUT = 'Archivo no válido';
 /** ffmpeg's advice after an error ("To ignore this, add a trailing '?' to the map."): not the reason. */
 const HINT = /^To ignore this/;
 
+/** Bytes of one second of the stream: 48000 frames of two 32-bit floats. */
+export const BYTES_PER_S = 48000 * 8;
+/**
+ * How far a decode may run ahead of real time. The page pauses the decode above 6 s queued, but its
+ * request comes back late when the page is busy, and the decoder runs many times faster than real time:
+ * without this cap a loaded machine saw minutes of sound piled up in the page, the page's thread swamped by
+ * it, and the sound's reports so late that the drift control restarted the decode over and over.
+ */
+export const LEAD_S = 8;
+
 interface DecodeState {
   /** The encoder's last error line, its paths plain. */
   lastError: string;
+  /** The page asked to pause. */
+  held: boolean;
+  /** Bytes the decode may still send ahead of real time, refilled at the stream's rate up to the lead. */
+  credit: number;
+  /** When the credit was last refilled (ms). */
+  at: number;
+  /** Waiting for credit: the timer that reads on. */
+  wait: NodeJS.Timeout | null;
   /** Stops watching the page connection. */
   unwatch: () => void;
 }
@@ -25,6 +43,8 @@ interface DecodeState {
 type Decode = ProcessEntry<DecodeState>;
 
 export interface DecodeHost {
+  /** Seconds a decode may run ahead of real time (LEAD_S when not given). */
+  leadS?: number;
   ffPath(): string;
   processes: ProcessTable;
   send: HostCtx['send'];
@@ -78,6 +98,35 @@ export interface LiveDecodes {
 export function makeLiveDecodes(h: DecodeHost): LiveDecodes {
   const { processes, send } = h;
   const get = (id: unknown) => (typeof id === 'string' ? processes.get<DecodeState>('decode', id) : undefined);
+  const cap = (h.leadS ?? LEAD_S) * BYTES_PER_S;
+
+  const refill = (st: DecodeState) => {
+    const now = Date.now();
+    st.credit = Math.min(cap, st.credit + ((now - st.at) / 1000) * BYTES_PER_S);
+    st.at = now;
+  };
+  /** Reads the output while the page wants it and the credit lasts; else waits for the credit. */
+  const flow = (p: Decode) => {
+    const st = p.state;
+    const out = p.child?.stdout;
+    if (!out || st.wait) return;
+    refill(st);
+    if (st.held) out.pause();
+    else if (st.credit > 0) out.resume();
+    else {
+      out.pause();
+      const ms = Math.ceil(((-st.credit + BYTES_PER_S / 4) / BYTES_PER_S) * 1000);
+      st.wait = setTimeout(() => {
+        st.wait = null;
+        if (get(p.id) === p) flow(p);
+      }, ms);
+      st.wait.unref();
+    }
+  };
+  const stopWaiting = (st: DecodeState) => {
+    if (st.wait) clearTimeout(st.wait);
+    st.wait = null;
+  };
 
   /** Pushes the output and, once the child's streams have all closed, the one end push. */
   function follow(p: Decode, child: ChildProcess, file: string) {
@@ -92,12 +141,16 @@ export function makeLiveDecodes(h: DecodeHost): LiveDecodes {
       ended = true;
       note(lines.end());
       p.state.unwatch();
+      stopWaiting(p.state);
       processes.remove(p);
       send('vivoEnd', p.state.lastError ? { id, error: p.state.lastError } : { id });
     };
     child.stdout?.on('data', (d: Buffer) => {
       // Data of a run that was stopped or replaced never reaches the page.
-      if (processes.get('decode', id) === p) send('vivoData', { id, buf: d });
+      if (processes.get('decode', id) !== p) return;
+      send('vivoData', { id, buf: d });
+      p.state.credit -= d.length;
+      if (p.state.credit <= 0) flow(p);
     });
     child.stderr?.on('data', (d: Buffer) => note(lines.push(d)));
     child.on('error', (e) => {
@@ -124,12 +177,22 @@ export function makeLiveDecodes(h: DecodeHost): LiveDecodes {
       } catch (e) {
         return { ok: false, error: errText(e) };
       }
-      const state: DecodeState = { lastError: '', unwatch: () => {} };
+      const state: DecodeState = {
+        lastError: '',
+        held: false,
+        credit: cap,
+        at: Date.now(),
+        wait: null,
+        unwatch: () => {},
+      };
       // A paused pipe is not read, so it would never see the end of a killed child: drop it on a kill.
       const p = processes.register<DecodeState>(id, child, {
         owner: 'decode',
         state,
-        kill: () => child.stdout?.destroy(),
+        kill: () => {
+          stopWaiting(state);
+          child.stdout?.destroy();
+        },
       });
       // A page that reloads or dies leaves its decodes behind: they would run to the end of the film.
       const peer = h.caller();
@@ -138,11 +201,19 @@ export function makeLiveDecodes(h: DecodeHost): LiveDecodes {
       return { ok: true };
     },
     pause(id) {
-      get(id)?.child?.stdout?.pause();
+      const p = get(id);
+      if (p) {
+        p.state.held = true;
+        flow(p);
+      }
       return true;
     },
     resume(id) {
-      get(id)?.child?.stdout?.resume();
+      const p = get(id);
+      if (p) {
+        p.state.held = false;
+        flow(p);
+      }
       return true;
     },
     stop(id) {

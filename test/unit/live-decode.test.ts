@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Peer } from '../../app/channels';
 import type { VideoHost } from '../../app/main/video';
-import { decodeArgs, plainSeconds } from '../../app/media/livedecode';
+import { BYTES_PER_S, decodeArgs, LEAD_S, plainSeconds } from '../../app/media/livedecode';
 import type { FakeHostCtx } from '../support/host-ctx';
 import { makeClip } from '../support/media';
 import { dosPistas, soloAc3 } from '../support/vivo';
@@ -161,13 +161,13 @@ describe('live decode on the host', () => {
 
   it('streams the chosen track as 48 kHz stereo floats to its end, then the end push', async () => {
     const v = mk();
-    expect(await v.req('vivoStart', 'd1', clip(), 0, 1)).toEqual({ ok: true });
+    expect(await v.req('vivoStart', 'd1', makeClip(dosPistas(6)), 0, 1)).toEqual({ ok: true });
     const end = await endOf(v, 'd1');
     expect(end.v).toEqual({ id: 'd1' });
     const { frames, hz } = toneOf(v, 'd1');
-    // 20 s of the AAC track (880 Hz), not the AC-3 one (440 Hz).
-    expect(frames).toBeGreaterThan(19.5 * 48000);
-    expect(frames).toBeLessThan(20.5 * 48000);
+    // 6 s of the AAC track (880 Hz), not the AC-3 one (440 Hz).
+    expect(frames).toBeGreaterThan(5.9 * 48000);
+    expect(frames).toBeLessThan(6.1 * 48000);
     expect(hz).toBeGreaterThan(870);
     expect(hz).toBeLessThan(890);
     // Every data push came before the end push, and the table is empty again.
@@ -187,7 +187,7 @@ describe('live decode on the host', () => {
     expect(hz).toBeLessThan(1010);
   });
 
-  it('pause leaves the child blocked on the full pipe; resume reads on to the end', async () => {
+  it('pause leaves the child blocked on the full pipe; resume reads on', async () => {
     const v = mk();
     await v.req('vivoStart', 'd1', makeClip(dosPistas(120)), 0, 1);
     await until(() => bytesOf(v, 'd1') > 0, { what: 'the first chunk' });
@@ -199,7 +199,7 @@ describe('live decode on the host', () => {
         const n = bytesOf(v, 'd1');
         const cpu = cpuOf(pid);
         await sleep(300);
-        return bytesOf(v, 'd1') === n && cpuOf(pid) === cpu && n;
+        return bytesOf(v, 'd1') === n && cpuOf(pid) === cpu ? n : 0;
       },
       { what: 'the child to block on its output' },
     );
@@ -207,8 +207,22 @@ describe('live decode on the host', () => {
     expect(vivo(pid)).toBe(true);
     expect(v.pushes.some((p) => p.ch === 'vivoEnd')).toBe(false);
     expect(await v.req('vivoResume', 'd1')).toBe(true);
-    await endOf(v, 'd1', 30000);
-    expect(toneOf(v, 'd1').frames).toBeGreaterThan(119.5 * 48000);
+    await until(() => bytesOf(v, 'd1') > held, { what: 'data after the resume' });
+    await v.req('vivoStop', 'd1');
+  });
+
+  it('runs at most the lead ahead of real time, then at the pace of the sound', async () => {
+    const v = mk();
+    const t0 = Date.now();
+    await v.req('vivoStart', 'd1', makeClip(dosPistas(120)), 0, 1);
+    await until(() => bytesOf(v, 'd1') >= LEAD_S * BYTES_PER_S, { what: 'the lead to be sent' });
+    await sleep(1500);
+    const secs = bytesOf(v, 'd1') / BYTES_PER_S;
+    const wall = (Date.now() - t0) / 1000;
+    expect(secs).toBeLessThanOrEqual(LEAD_S + wall + 0.5);
+    // Paced, not stopped: it keeps coming at about real time.
+    expect(secs).toBeGreaterThan(LEAD_S + 0.5);
+    await v.req('vivoStop', 'd1');
   });
 
   it('stop kills at once, the end push follows, and no data of the run comes after the stop', async () => {

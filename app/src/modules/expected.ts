@@ -4,7 +4,7 @@
 // directly through `HXR`.
 import type { ModalHandle } from './core';
 import type { Cat as AutoCat } from './auto';
-import type { Item, PlaySlot } from './player';
+import type { Item } from './player';
 
 declare global {
   interface HXRExpected {
@@ -35,7 +35,6 @@ declare global {
       st?: Record<string, { state?: string; kbps?: number; err?: string }>;
       ndiToggle?(): void;
     };
-    audioVivo: { check?(slot: PlaySlot, item: Item): unknown; detach?(slot: PlaySlot): unknown };
     tlib: (sub?: string) => ModalHandle | undefined;
     tprog: (sub?: string) => ModalHandle | undefined;
     tsemana: () => unknown;
