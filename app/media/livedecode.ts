@@ -123,6 +123,14 @@ export function makeLiveDecodes(h: DecodeHost): LiveDecodes {
       st.wait.unref();
     }
   };
+  const hold = (id: unknown, held: boolean): true => {
+    const p = get(id);
+    if (p) {
+      p.state.held = held;
+      flow(p);
+    }
+    return true;
+  };
   const stopWaiting = (st: DecodeState) => {
     if (st.wait) clearTimeout(st.wait);
     st.wait = null;
@@ -200,22 +208,8 @@ export function makeLiveDecodes(h: DecodeHost): LiveDecodes {
       follow(p, child, src.path);
       return { ok: true };
     },
-    pause(id) {
-      const p = get(id);
-      if (p) {
-        p.state.held = true;
-        flow(p);
-      }
-      return true;
-    },
-    resume(id) {
-      const p = get(id);
-      if (p) {
-        p.state.held = false;
-        flow(p);
-      }
-      return true;
-    },
+    pause: (id) => hold(id, true),
+    resume: (id) => hold(id, false),
     stop(id) {
       const p = get(id);
       if (p) processes.kill(p);

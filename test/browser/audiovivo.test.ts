@@ -4,6 +4,7 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import { join } from 'node:path';
+import { decodeArgs } from '../../app/media/livedecode';
 import type { Item } from '../../app/src/modules/player';
 import { copyClip } from '../support/media';
 import { freshList, playing } from '../support/page';
@@ -143,28 +144,9 @@ test.describe('live decoded audio', () => {
       const [d] = decoders(app);
       const ss = d.argv[d.argv.indexOf('-ss') + 1];
       expect(ss).toMatch(/^\d+(\.\d+)?$/);
-      expect(d.argv.slice(1)).toEqual([
-        '-hide_banner',
-        '-loglevel',
-        'error',
-        '-nostdin',
-        '-ss',
-        ss,
-        '-i',
-        'file:' + f(c.name),
-        '-map',
-        c.map,
-        '-vn',
-        '-sn',
-        '-dn',
-        '-ac',
-        '2',
-        '-ar',
-        '48000',
-        '-f',
-        'f32le',
-        'pipe:1',
-      ]);
+      // The list itself is pinned by the host's unit test; here the host really ran it, for this file and track.
+      expect(d.argv.slice(1)).toEqual(decodeArgs(f(c.name), Number(ss), Number(c.map.slice(4))));
+      expect(d.argv).toContain('file:' + f(c.name));
       await toneNear(app, c.hz, `the decoded ${c.hz} Hz tone on the master`);
       expect(await logged(app, c.line)).toEqual(['info']);
       const s = await liveSlot(app);

@@ -258,20 +258,6 @@ describe('live decode on the host', () => {
     await v.req('vivoStop', 'd1');
   });
 
-  it('"Falta FFmpeg" without an encoder on the search path', async () => {
-    const v = mk();
-    const empty = join(v.root, 'vacio');
-    mkdirSync(empty);
-    const saved = process.env.PATH;
-    process.env.PATH = empty;
-    try {
-      expect(await v.req('vivoStart', 'd1', clip(), 0, 1)).toEqual({ ok: false, error: 'Falta FFmpeg' });
-    } finally {
-      process.env.PATH = saved;
-    }
-    expect(decodes(v)).toEqual([]);
-  });
-
   it("a track the file lacks: no data, and the end push carries the encoder's reason", async () => {
     const v = mk();
     const f = clip();

@@ -33,8 +33,11 @@ export interface LiveState {
   used: number;
   /** Frames handed to the node since the decode started. */
   sent: number;
-  /** Frames queued in the node, as last reported. */
+  /** Frames queued in the node, and the context time of that report. */
   len: number;
+  reportT: number;
+  /** Frames the node was told to skip at the first chunk. */
+  skipped: number;
   /** The host was asked to pause the decode. */
   paused: boolean;
   /** When the last restart was (ms, performance clock). */
@@ -107,22 +110,27 @@ function stopDecode(st: LiveState): void {
   st.id = null;
 }
 
+/** What a decode starts with: its id and start time, nothing received, consumed or asked yet. */
+const fresh = (id: string | null, t0: number) => ({
+  id,
+  t0,
+  first: true,
+  used: 0,
+  sent: 0,
+  len: 0,
+  reportT: 0,
+  skipped: 0,
+  paused: false,
+  restartAt: performance.now(),
+  gotData: false,
+});
+
 function restart(s: PlaySlot, t: number): void {
   const st = liveOf(s);
   if (!st) return;
   stopDecode(st);
   const id = uid();
-  Object.assign(st, {
-    id,
-    t0: t,
-    first: true,
-    used: 0,
-    sent: 0,
-    len: 0,
-    paused: false,
-    restartAt: performance.now(),
-    gotData: false,
-  });
+  Object.assign(st, fresh(id, t));
   st.chunker.clear();
   map.set(id, st);
   post(st, { reset: true, play: !st.el.paused });
@@ -143,7 +151,7 @@ function onData(v: { id: string; buf: Uint8Array }): void {
   const m: PcmMsg = { buf: frames };
   if (st.first) {
     st.first = false;
-    m.skip = skipFrames(st.el.currentTime, st.t0);
+    m.skip = st.skipped = skipFrames(st.el.currentTime, st.t0);
   }
   // Counted before the floats leave: a moved buffer reads as empty.
   st.sent += frames.length >> 1;
@@ -179,12 +187,13 @@ function onReport(s: PlaySlot, st: LiveState, r: PcmReport): void {
   if (liveOf(s) !== st || !r) return;
   st.used = num(r.used, 0);
   st.len = num(r.len, 0);
+  st.reportT = num(r.t, 0);
   control(st);
   const el = st.el;
   const playing = !el.paused && !el.seeking;
   // A report that waited in a busy page is old: the sound has gone on since, as far as its queue reached.
   const AC = hxr.player.audio?.AC;
-  const late = AC && playing ? Math.max(0, AC.currentTime - num(r.t, AC.currentTime)) : 0;
+  const late = AC && playing ? Math.max(0, AC.currentTime - st.reportT) : 0;
   const t = driftRestart({
     playing,
     gotFirst: !st.first,
@@ -242,18 +251,10 @@ const av: AudioVivo = {
       file: it.path,
       track,
       item: it,
-      id: null,
-      t0: 0,
-      first: true,
       chunker: new Chunker(),
-      used: 0,
-      sent: 0,
-      len: 0,
-      paused: false,
-      restartAt: performance.now(),
       listeners: scope(),
       warned: false,
-      gotData: false,
+      ...fresh(null, 0),
     };
     s.live = st;
     listen();
