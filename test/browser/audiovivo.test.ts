@@ -214,11 +214,18 @@ test.describe('live decoded audio', () => {
     await toneNear(app, 880, 'the tone after the pause');
   });
 
-  test('loading another item stops the decode and unmutes the element', async () => {
+  test('loading another item stops the decode and unmutes the element; the old player stops', async () => {
     await air([f('dos.mkv'), f('normal.mp4')]);
     await toneNear(app, 880, 'the live tone');
     const [d] = decoders(app);
     const s = (await liveSlot(app))!;
+    // Counts the old player's reports from here on.
+    await app.call((k) => {
+      const w = window as any;
+      w.__reports = 0;
+      const node = (HXR.player.slots[k as 'A' | 'B'].live as any).node as AudioWorkletNode;
+      node.port.addEventListener('message', () => w.__reports++);
+    }, s.k);
     await app.call(() => HXR.player.next(true));
     await until(
       async () => {
@@ -231,6 +238,10 @@ test.describe('live decoded audio', () => {
     expect(await app.call(() => HXR.audioVivo.map.size)).toBe(0);
     await until(() => !decoders(app).some((x) => x.pid === d.pid), { what: 'the decoder to end' });
     await toneNear(app, 440, "the next video's own sound");
+    // A node let go of runs no more: its reports (every 32 ms while it runs) have ended.
+    const n = await app.call(() => (window as any).__reports as number);
+    await sleep(500);
+    expect(await app.call(() => (window as any).__reports as number)).toBe(n);
   });
 
   test('a crossfade between two live slots runs two decodes and ends with one', async () => {

@@ -248,4 +248,14 @@ describe('PCM player queue', () => {
     expect(q.playing).toBe(true);
     expect(block(q).l[0]).toBe(500);
   });
+
+  it('an end lets go of the queue and marks the player done', () => {
+    const q = new PcmQueue();
+    q.apply({ buf: frames(300), play: true });
+    expect(q.ended).toBe(false);
+    q.apply({ reset: true, play: false, end: true });
+    expect(q.ended).toBe(true);
+    expect(q.len).toBe(0);
+    expect(block(q).l.every((x) => x === 0)).toBe(true);
+  });
 });

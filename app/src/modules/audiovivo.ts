@@ -283,7 +283,7 @@ const av: AudioVivo = {
     stopDecode(st);
     try {
       st.node.disconnect();
-      post(st, { reset: true, play: false });
+      post(st, { reset: true, play: false, end: true });
     } catch {
       // A node already gone needs nothing more.
     }

@@ -31,8 +31,9 @@ class TtvPcm extends AudioWorkletProcessor {
     if (++this.blocks % REPORT_EVERY === 0) {
       this.port.postMessage({ used: this.q.used, len: this.q.len, t: currentTime } satisfies PcmReport);
     }
-    // Keeps running with an empty queue: the next decode may start at any time.
-    return true;
+    // Keeps running with an empty queue, since the next decode may start at any time; only a node the slot
+    // let go of stops (a node that answers true is never collected).
+    return !this.q.ended;
   }
 }
 

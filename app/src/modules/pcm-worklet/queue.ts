@@ -9,6 +9,8 @@ export interface PcmMsg {
   /** Frames to drop from the head before playing. */
   skip?: number;
   play?: boolean;
+  /** The slot let go of the player: it stops for good, so the audio thread can drop it. */
+  end?: boolean;
 }
 
 /** What the player reports: frames consumed since the last reset, frames queued, and the context time of
@@ -27,6 +29,7 @@ export class PcmQueue {
   used = 0;
   toSkip = 0;
   playing = false;
+  ended = false;
 
   apply(m: PcmMsg): void {
     if (m.reset) {
@@ -42,6 +45,11 @@ export class PcmQueue {
     }
     if (typeof m.skip === 'number' && m.skip > 0) this.toSkip += Math.round(m.skip);
     if (typeof m.play === 'boolean') this.playing = m.play;
+    if (m.end) {
+      this.ended = true;
+      this.chunks = [];
+      this.len = 0;
+    }
   }
 
   /** Takes up to `n` frames from the head; `out` gets them when given. Answers the frames taken. */
