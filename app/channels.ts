@@ -242,6 +242,21 @@ export interface ModuleRequests {
   ndiStats: [[], { on: boolean; conns: number; frames: number; dropped: number }];
 }
 
+// ---- video: live decode of an audio track the page cannot play, streamed as PCM ----
+
+export type VivoStartReply = { ok: true } | { ok: false; error: string };
+
+export interface ModuleRequests {
+  /** Decodes one audio track from a time on (decode id, file, seconds, audio track index); an older run of
+   * the id is killed first. Answers at once. */
+  vivoStart: [[id: string, file: string, desde: number, pista: number], VivoStartReply];
+  /** Stops reading the decoder's output, so it blocks on the full pipe; true also for an unknown id. */
+  vivoPause: [[id: string], true];
+  vivoResume: [[id: string], true];
+  /** Forgets the id and kills its decoder at once; true also for an unknown id. */
+  vivoStop: [[id: string], true];
+}
+
 // ---- One-way messages from the interface (`sendMsg`, and `closeOk`) ------------------------------
 
 export interface Messages {
@@ -276,6 +291,13 @@ export interface Pushes {
   convProgress: { src: string; pct: number; file?: string };
   /** After every NDI video message, sent or dropped. */
   ndiAck: undefined;
+}
+
+export interface Pushes {
+  /** One chunk of a live decode's output: 32-bit float stereo PCM at 48 kHz, cut anywhere. */
+  vivoData: { id: string; buf: Bytes };
+  /** Once per decode, when its streams have closed for any reason; `error`: the decoder's last error line. */
+  vivoEnd: { id: string; error?: string };
 }
 
 export type PushName = keyof Pushes;
@@ -365,9 +387,17 @@ export interface Channels {
   listen(name: string, fn: Handler): void;
   has(name: string): boolean;
   /** Runs a request: the handler's value, or a rejection when it throws or no handler exists. */
-  request(name: string, args: unknown[]): Promise<unknown>;
+  request(name: string, args: unknown[], from?: Peer): Promise<unknown>;
   /** Delivers a one-way message to its listeners; unknown names are dropped. */
   message(name: string, args: unknown[]): void;
+  /** The page connection whose request is being served (inside the handler), or null for the host's own. */
+  caller(): Peer | null;
+}
+
+/** One page connection of the bridge, as a handler sees it. */
+export interface Peer {
+  /** Runs `fn` once when the connection closes (at once when it has); answers the function that cancels it. */
+  onClose(fn: () => void): () => void;
 }
 
 /** The same registry as the host's own code uses it: names, arguments and answers checked against the table. */

@@ -79,6 +79,15 @@ const builds = [
     loader: { '.svg': 'text' },
     plugins: [iconsPlugin(join(app, 'src'))],
   },
+  // The PCM player runs in the audio worklet scope and is loaded by its file address: a file of its own.
+  {
+    ...common,
+    entryPoints: [join(app, 'src', 'modules', 'pcm-worklet.ts')],
+    outfile: join(out, 'src', 'modules', 'pcm-worklet.js'),
+    bundle: true,
+    platform: 'browser',
+    format: 'iife',
+  },
 ].filter((b) => b.entryPoints.every((e) => existsSync(e)) && b.entryPoints.length);
 
 if (!watch) rmSync(out, { recursive: true, force: true });

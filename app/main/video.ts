@@ -6,6 +6,7 @@ import type { HostApp, HostCtx } from '../channels';
 import { makeEncoders } from '../media/encoders';
 import { makeFfProgram } from '../media/ffpath';
 import { makeHwProbe } from '../media/hwprobe';
+import { makeLiveDecodes } from '../media/livedecode';
 import { makeProcessTable, type ProcessTable } from '../media/processes';
 import { thumbGet, thumbPut } from '../media/thumbnails';
 import { type ConvJobs, convertir, probe, removeStaleTemps, silencio, type ToolHost } from '../media/tools';
@@ -51,6 +52,7 @@ export default function video(ctx: HostCtx): void {
   const log = makeTxLog(join(ctx.dataDir(), LOG_NAME));
   const encoders = makeEncoders({ ffPath, processes, log, send });
   const probeHw = makeHwProbe(ffPath, processes);
+  const decodes = makeLiveDecodes({ ffPath, processes, send, caller: () => channels.caller() });
 
   // ---- Kill-all at quit: encoders, tool runs (a conversion's temporary file goes at once), probes,
   // decodes and the NDI sender, so no child writes on after the host is gone.
@@ -86,6 +88,10 @@ export default function video(ctx: HostCtx): void {
   );
   channels.handle('thumbGet', (p) => thumbGet(thumbDir, p));
   channels.handle('thumbPut', (p, bytes) => thumbPut(thumbDir, p, bytes));
+  channels.handle('vivoStart', decodes.start);
+  channels.handle('vivoPause', decodes.pause);
+  channels.handle('vivoResume', decodes.resume);
+  channels.handle('vivoStop', decodes.stop);
 
   ctx.video = { ffPath, ffOk, processes, cerrarTodo } satisfies VideoHost;
 }

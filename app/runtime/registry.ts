@@ -1,9 +1,12 @@
-import type { Channels, Handler } from '../channels';
+import { AsyncLocalStorage } from 'node:async_hooks';
+import type { Channels, Handler, Peer } from '../channels';
 
 /** The registry behind `channels` of `ctx`: one handler per request name, any listeners per message. */
 export function makeChannels(): Channels {
   const handlers = new Map<string, Handler>();
   const listeners = new Map<string, Handler[]>();
+  // The page connection a request came from, for handlers that tie what they start to it.
+  const callers = new AsyncLocalStorage<Peer | null>();
   return {
     handle(name, fn) {
       handlers.set(name, fn);
@@ -14,10 +17,10 @@ export function makeChannels(): Channels {
       listeners.set(name, list);
     },
     has: (name) => handlers.has(name),
-    async request(name, args) {
+    async request(name, args, from) {
       const fn = handlers.get(name);
       if (!fn) throw new Error(`Sin manejador para "${name}"`);
-      return await fn(...args);
+      return await callers.run(from ?? null, () => fn(...args));
     },
     message(name, args) {
       for (const fn of listeners.get(name) ?? []) {
@@ -28,5 +31,6 @@ export function makeChannels(): Channels {
         }
       }
     },
+    caller: () => callers.getStore() ?? null,
   };
 }

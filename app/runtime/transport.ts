@@ -15,6 +15,7 @@ import {
   BOOT_GLOBAL,
   type BootInfo,
   type Channels,
+  type Peer,
   SECRET_HEADER,
   STORE_SYNC_PATH,
   type WireDown,
@@ -198,15 +199,19 @@ export async function startTransport(opts: { channels: Channels }): Promise<Tran
 
   function attach(ws: WebSocket) {
     sockets.add(ws);
+    const peer = makePeer();
     ws.on('error', () => {});
-    ws.on('close', () => sockets.delete(ws));
+    ws.on('close', () => {
+      sockets.delete(ws);
+      peer.closed();
+    });
     ws.on('message', (data, isBinary) => {
-      if (isBinary) onFrame(ws, data as Buffer);
+      if (isBinary) onFrame(ws, peer, data as Buffer);
     });
   }
 
   /** One frame from a page. Anything that is not a well-formed request or message is ignored. */
-  function onFrame(ws: WebSocket, data: Buffer) {
+  function onFrame(ws: WebSocket, peer: Peer, data: Buffer) {
     let m: any;
     try {
       m = decoder.decode(data);
@@ -223,7 +228,7 @@ export async function startTransport(opts: { channels: Channels }): Promise<Tran
     if (m.k !== 'req' || !Number.isSafeInteger(m.id)) return;
     const id: number = m.id;
     // Each answer goes out when its handler finishes, so a slow request never holds up a quick one.
-    channels.request(m.ch, m.a).then(
+    channels.request(m.ch, m.a, peer).then(
       (v) => answer(ws, { k: 'res', id, ok: true, v }),
       (e) => answer(ws, { k: 'res', id, ok: false, e: errMessage(e) }),
     );
@@ -271,6 +276,34 @@ export async function startTransport(opts: { channels: Channels }): Promise<Tran
       });
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+/** A page connection as the handlers see it; `closed` runs its close listeners once. */
+function makePeer(): Peer & { closed(): void } {
+  let gone = false;
+  const fns = new Set<() => void>();
+  return {
+    onClose(fn) {
+      if (gone) {
+        fn();
+        return () => {};
+      }
+      fns.add(fn);
+      return () => void fns.delete(fn);
+    },
+    closed() {
+      if (gone) return;
+      gone = true;
+      for (const fn of [...fns]) {
+        try {
+          fn();
+        } catch (e) {
+          console.error('Conexión cerrada', e);
+        }
+      }
+      fns.clear();
     },
   };
 }

@@ -3,6 +3,7 @@ import 'ttv:icons';
 import './modules/core';
 import './modules/render';
 import './modules/player';
+import './modules/audiovivo';
 import './modules/gfx';
 import './modules/library';
 import './modules/auto';

@@ -33,6 +33,7 @@ let t: Transport;
 const saved: unknown[][] = [];
 const messages: unknown[][] = [];
 const logged: string[] = [];
+const closedMarks: string[] = [];
 const open: WebSocket[] = [];
 
 beforeAll(async () => {
@@ -57,6 +58,13 @@ beforeAll(async () => {
     throw new Error('falló a propósito');
   });
   channels.handle('nothing', () => undefined);
+  // Ties a mark to the calling page's connection, and says whether a handler sees one, also after an await.
+  channels.handle('tie', async (mark: string) => {
+    const peer = channels.caller();
+    peer?.onClose(() => closedMarks.push(mark));
+    await sleep(5);
+    return { peer: !!peer, same: channels.caller() === peer };
+  });
   channels.handle('fn', () => () => 1);
   channels.handle('storeSaveSync', async (name: string, value: unknown) => {
     await sleep(30);
@@ -330,6 +338,30 @@ describe('requests, messages and pushes', () => {
     ];
     expect(await ba.next(2)).toEqual(want);
     expect(await bb.next(2)).toEqual(want);
+  });
+
+  it("tells a handler the calling page's connection, whose end runs what was tied to it, once", async () => {
+    const a = await page();
+    const b = await page();
+    const boxA = inbox(a);
+    const boxB = inbox(b);
+    call(a, 1, 'tie', ['a1']);
+    call(a, 2, 'tie', ['a2']);
+    call(b, 1, 'tie', ['b1']);
+    expect(await boxA.next(2)).toEqual([
+      { k: 'res', id: 1, ok: true, v: { peer: true, same: true } },
+      { k: 'res', id: 2, ok: true, v: { peer: true, same: true } },
+    ]);
+    await boxB.next();
+    a.close();
+    for (let i = 0; i < 100 && closedMarks.length < 2; i++) await sleep(10);
+    expect(closedMarks.sort()).toEqual(['a1', 'a2']);
+    b.terminate();
+    for (let i = 0; i < 100 && closedMarks.length < 3; i++) await sleep(10);
+    expect(closedMarks).toContain('b1');
+    expect(closedMarks.length).toBe(3);
+    // The host's own calls come from no page.
+    expect(await channels.request('tie', ['host'])).toEqual({ peer: false, same: true });
   });
 
   it('forgets a page that went away and answers nothing to its dead socket', async () => {

@@ -78,6 +78,8 @@ describe('encoder program', () => {
       const f = join(v.root, 'a.mp3');
       writeFileSync(f, 'x');
       expect(await v.req('silencio', f, 0, 10, -30)).toEqual({ ok: false, error: 'Falta FFmpeg' });
+      expect(await v.req('vivoStart', 'd1', f, 0, 0)).toEqual({ ok: false, error: 'Falta FFmpeg' });
+      expect((v.video as VideoHost).processes.list('decode')).toEqual([]);
       expect(await v.req('probe', f)).toEqual({ ok: false, error: 'Falta FFmpeg' });
       expect(await v.req('convertir', f)).toEqual({ ok: false, error: 'Falta FFmpeg' });
       expect(v.pushes).toEqual([]);

@@ -5,7 +5,7 @@
 import type { ModalHandle } from './core';
 import type { Cat as AutoCat } from './auto';
 import type { Dest } from './outputs';
-import type { Item, PlaySlot } from './player';
+import type { Item } from './player';
 import type { Layer } from './render';
 
 declare global {
@@ -39,7 +39,6 @@ declare global {
       /** The NDI step of the frame hook. */
       ndiStep?(t: number): void;
     };
-    audioVivo: { check?(slot: PlaySlot, item: Item): unknown; detach?(slot: PlaySlot): unknown };
     tprog: (sub?: string) => ModalHandle | undefined;
     tsemana: () => unknown;
     reporte: () => unknown;

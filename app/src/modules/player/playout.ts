@@ -2,7 +2,7 @@
 // the video bus) paired with the compositor's render slots of the same letter, loading and emptying them,
 // the start of an item with its transition, the transition steps, the end of the item on air and the
 // playback errors. Every function takes the player it works for; the player's members call them.
-import { callMod, type Dispose, hxr, lifetime, type Scope, type State } from '../core';
+import { type Dispose, hxr, lifetime, type Scope, type State } from '../core';
 import type { PlaySlot, Player, SlotKey, Transition } from '../player';
 import { type AudioGraph, moveTo, setNow } from './audio';
 import {
@@ -31,7 +31,7 @@ export const curId = (): string => String(S().list.cur || '');
 export const now = (): number => performance.now();
 export const chosenTrans = (): string => String(S().ui.trans || 'fade');
 const rslot = (k: SlotKey) => hxr.render.slots?.[k];
-/** Live audio (not built yet) may be missing or fail: it may never break a start or an unload. */
+/** Live audio may fail: it may never break a start or an unload. */
 const guarded = (what: string, fn: () => unknown): void => {
   try {
     const r = fn() as { catch?: (f: (e: unknown) => void) => unknown } | undefined;
@@ -100,7 +100,7 @@ export function load(p: Player, s: PlaySlot, it: Item): void {
   if (rs) rs.props = p.propsOf(it);
   const url = hxr.api.fileUrl(it.src || it.path);
   if (isPicture(it)) {
-    guarded('audioVivo.detach', () => callMod('audioVivo', 'detach', s));
+    guarded('audioVivo.detach', () => hxr.audioVivo.detach(s));
     s.v.pause();
     emptyElement(s);
     const img = new Image();
@@ -118,7 +118,7 @@ export function load(p: Player, s: PlaySlot, it: Item): void {
   if (s.file !== it.id) {
     s.v.src = url;
     s.file = it.id;
-    guarded('audioVivo.check', () => callMod('audioVivo', 'check', s, it));
+    guarded('audioVivo.check', () => hxr.audioVivo.check(s, it));
   }
   // Before the metadata this sets the element's start position, which it takes when it has them.
   s.v.currentTime = Math.max(0, propNum(it, 'in'));
@@ -135,7 +135,7 @@ function emptyElement(s: PlaySlot): void {
 }
 
 export function unload(p: Player, s: PlaySlot): void {
-  guarded('audioVivo.detach', () => callMod('audioVivo', 'detach', s));
+  guarded('audioVivo.detach', () => hxr.audioVivo.detach(s));
   const rs = rslot(s.k);
   if (rs) {
     rs.op = 0;
