@@ -5,5 +5,6 @@ import './modules/render';
 import './modules/player';
 import './modules/library';
 import './modules/auto';
+import './modules/locutor';
 import './modules/panels';
 import './modules/ui';
