@@ -2,7 +2,7 @@
 // uses them: the Edge voice list (JSON) and its synthesis WebSocket (configuration and SSML in, audio frames
 // and the turn's end out), and ElevenLabs' voice list, text to speech and cloning. Each synthesis follows
 // the plan the test sets: the real MP3 (or its first N bytes), after a delay, or a stream error, or silence.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -80,7 +80,10 @@ export async function startVoiceService(mp3: string): Promise<VoiceService> {
   const svc: VoiceService = {
     http: '',
     settings: { edgeVoices: '', edgeSynth: '', edgeToken: 'prueba', eleven: '' },
-    writeSettings: (dir) => writeFileSync(join(dir, 'voces.json'), JSON.stringify(svc.settings)),
+    writeSettings: (dir) => {
+      mkdirSync(dir, { recursive: true });
+      writeFileSync(join(dir, 'voces.json'), JSON.stringify(svc.settings));
+    },
     plan: {},
     edgeList: EDGE_LIST,
     ssml: [],
