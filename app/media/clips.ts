@@ -1,9 +1,10 @@
 // The speech clips' folder and files: the program's temporary folder, private to the user; clip names;
 // the once-a-day clean-up; and keeping a clip in `locuciones`. What the announcer plays goes on air, so the
 // folder must be one that no other user of the machine can write into or swap.
-import { copyFileSync, lstatSync, mkdirSync, readdirSync, chmodSync, statSync, unlinkSync } from 'node:fs';
+import { chmodSync, copyFileSync, lstatSync, mkdirSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
+import { removeWhere } from '../util';
 
 export const CLIP_PREFIX = 'voz-';
 export const KEEP_DIR = 'locuciones';
@@ -50,26 +51,11 @@ export function clipName(ext: string, prefix = CLIP_PREFIX, now = Date.now()): s
 
 /** Removes the clips (and a failed run's text files) older than a day; only regular files, every failure ignored. */
 export function cleanClips(dir: string, now = Date.now()): number {
-  let n = 0;
-  let names: string[];
-  try {
-    names = readdirSync(dir);
-  } catch {
-    return 0;
-  }
-  for (const name of names) {
-    if (!name.startsWith(CLIP_PREFIX)) continue;
-    try {
-      const p = join(dir, name);
-      const st = lstatSync(p);
-      if (!st.isFile() || now - st.mtimeMs <= DAY_MS) continue;
-      unlinkSync(p);
-      n++;
-    } catch {
-      // One clip that cannot go stays; the others still do.
-    }
-  }
-  return n;
+  return removeWhere(dir, (name, p) => {
+    if (!name.startsWith(CLIP_PREFIX)) return false;
+    const st = lstatSync(p);
+    return st.isFile() && now - st.mtimeMs > DAY_MS;
+  });
 }
 
 /**
