@@ -252,19 +252,25 @@ test('the video bus ducks to duckDb under the voice, holds between clips and gli
       while (AC.currentTime < t0 + 1.2) await pause();
       const full = w.__busDb();
       const per = H.loc.persona('p1');
+      // Audio-clock moments of each clip's end and of the release (the voice falling silent).
+      const ends: number[] = [];
+      let relAt = 0;
+      const vz = P.audio!.vz;
+      const onEnd = () => ends.push(AC.currentTime);
+      vz.addEventListener('ended', onEnd);
+      const off = H.on('voz', (v) => {
+        if (!v) relAt = AC.currentTime;
+      });
       H.loc.play(a, per);
       H.loc.play(b, per);
       const s: { t: number; db: number; voice: number; speaking: boolean }[] = [];
-      let endAt = 0;
-      while (AC.currentTime < t0 + 10) {
+      while (AC.currentTime < t0 + 12 && !(relAt && AC.currentTime > relAt + 2)) {
         await pause();
         s.push({ t: AC.currentTime, db: w.__busDb() - full, voice: P.voiceLevel(), speaking: H.loc.speaking });
-        const last = w.__voz[w.__voz.length - 1];
-        if (!endAt && last && !last[0]) endAt = AC.currentTime;
-        if (endAt && AC.currentTime > endAt + 2) break;
       }
-      // The clip boundary: speaking goes false at the first clip's end, and true again with the second.
-      return { s, full, ev: w.__voz.map((e) => e[0]) };
+      vz.removeEventListener('ended', onEnd);
+      off();
+      return { s, full, ends, relAt, ev: w.__voz.map((e) => e[0]) };
     },
     [voz, voz2],
   );
@@ -272,23 +278,29 @@ test('the video bus ducks to duckDb under the voice, holds between clips and gli
   expect(r.ev).toEqual([true, true, false]);
   const speaking = r.s.filter((x) => x.speaking);
   const t0 = speaking[0].t;
-  const tEnd = speaking[speaking.length - 1].t;
   // Settled (0.12 s time constant: 1 dB within well under 0.6 s) while the voice plays: within 1 dB of −12.
   const settled = speaking.filter((x) => x.t > t0 + 0.6);
   // Samples come as the loaded page lets them; some fall in each clip, the hold between them included.
-  const boundary = t0 + 1.5;
-  expect(settled.filter((x) => x.t < boundary).length).toBeGreaterThan(2);
-  expect(settled.filter((x) => x.t > boundary + 0.1).length).toBeGreaterThan(2);
+  expect(r.ends.length).toBe(2);
+  expect(settled.filter((x) => x.t < r.ends[0]).length).toBeGreaterThan(0);
+  expect(settled.filter((x) => x.t > r.ends[0]).length).toBeGreaterThan(0);
   for (const x of settled) expect(Math.abs(x.db + 12), `at ${x.t.toFixed(2)}`).toBeLessThan(1);
   // The voice is heard on its own path while it speaks.
   expect(Math.max(...speaking.map((x) => x.voice))).toBeGreaterThan(0.05);
-  // After the last clip: nothing moves for 350 ms, then a 0.35 s glide back up (63 % of the way in one
-  // time constant, full after about 2 s).
-  const after = r.s.filter((x) => x.t > tEnd);
-  for (const x of after.filter((x) => x.t < tEnd + 0.3)) expect(Math.abs(x.db + 12)).toBeLessThan(1);
-  const db = (t: number) => after.find((x) => x.t >= t)!.db;
-  const rel = tEnd + 0.35;
-  expect(db(rel + 0.2)).toBeLessThan(-3.5);
-  expect(db(rel + 0.2)).toBeGreaterThan(-10);
-  expect(Math.abs(db(rel + 1.7))).toBeLessThan(1);
+  // After the last clip: the duck holds for 350 ms (a page timer, never early), then the bus glides back
+  // with 0.35 s.
+  const end = r.ends[1];
+  expect(r.relAt - end).toBeGreaterThanOrEqual(0.34);
+  expect(r.relAt - end).toBeLessThan(1.5);
+  for (const x of r.s.filter((x) => x.t > end + 0.05 && x.t < r.relAt)) expect(Math.abs(x.db + 12)).toBeLessThan(1);
+  // Each sample against the glide 1 − (1 − 10^(−12/20))·e^(−t/0.35) at its own time (the analyser's window
+  // and the render step lag it by some tens of ms, hence the margin and the start from 0.25 s).
+  const g0 = 10 ** (-12 / 20);
+  const glide = r.s.filter((x) => x.t > r.relAt + 0.25 && x.t < r.relAt + 2);
+  expect(glide.length).toBeGreaterThan(1);
+  for (const x of glide) {
+    const want = 20 * Math.log10(1 - (1 - g0) * Math.exp(-(x.t - r.relAt) / 0.35));
+    expect(Math.abs(x.db - want), `${(x.t - r.relAt).toFixed(2)} s after the release`).toBeLessThan(1.2);
+  }
+  expect(Math.abs(r.s[r.s.length - 1].db)).toBeLessThan(0.5);
 });
