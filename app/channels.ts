@@ -257,6 +257,57 @@ export interface ModuleRequests {
   vivoStop: [[id: string], true];
 }
 
+// ---- tts: the host's speech service ----
+
+/** A voice of a list; ElevenLabs entries add `cloned`. */
+export interface VoiceEntry {
+  id: string;
+  name: string;
+  gender: 'F' | 'M';
+  locale: string;
+  cloned?: boolean;
+}
+
+/** A speech request; the interface sends only `text`, `engine`, `voice`, `rate` and `fallback`. */
+export interface SpeechRequest {
+  text: string;
+  /** "tarmel", "sapi", "eleven"; anything else is Edge. */
+  engine?: string;
+  voice?: string;
+  /** Percent, 0 = normal. */
+  rate?: number;
+  /** Hz, Edge only. */
+  pitch?: number;
+  key?: string;
+  model?: string;
+  stability?: number;
+  style?: number;
+  gain?: number;
+  /** False turns the fallback to the system voices off. */
+  fallback?: boolean;
+  fallbackVoice?: string;
+}
+
+export type SpeechReply = { file: string; fallback?: true; warn?: string } | { error: string };
+
+export interface CloneRequest {
+  key: string;
+  name?: string;
+  files: string[];
+  description?: string;
+}
+
+export interface ModuleRequests {
+  ttsSynth: [[req: SpeechRequest], SpeechReply];
+  ttsEdgeVoices: [[], VoiceEntry[] | { error: string }];
+  /** The system's voices: Windows SAPI, or espeak-ng elsewhere. */
+  ttsSystemVoices: [[], VoiceEntry[] | { error: string }];
+  ttsElevenVoices: [[key: string], VoiceEntry[] | { error: string }];
+  ttsElevenClone: [[req: CloneRequest], { id: string } | { error: string }];
+  /** A copy of a clip in `locuciones` of the data folder; the given path on any failure. */
+  ttsKeep: [[path: string], string];
+}
+
 // ---- One-way messages from the interface (`sendMsg`, and `closeOk`) ------------------------------
 
 export interface Messages {

@@ -668,11 +668,14 @@ export function registerCore(ctx: HostCtx, opts: CoreOptions = {}): void {
   // A name that would leave the temp folder answers empty text (the request never fails).
   on('tmpPath', async (name) => {
     if (!str(name) || !safeFileName(name)) return '';
-    const dir = ctx.tmpDir();
     try {
+      const dir = ctx.tmpDir();
       mkdirSync(dir, { recursive: true });
-    } catch {}
-    return join(dir, name);
+      return join(dir, name);
+    } catch {
+      // A temp folder that is not this user's own gives no path.
+      return '';
+    }
   });
   on('findByName', async (root, names) => (abs(root) && Array.isArray(names) ? findByName(root, names) : {}));
 

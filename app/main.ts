@@ -3,12 +3,12 @@
 // install, the development watcher. The windows are Chromium app windows of one persistent profile.
 import { spawn } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, readdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { basename, join, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, CDPSession, ConsoleMessage, Page } from 'playwright-core';
 import { DROP_GLOBAL, type HostCtx, MEDIA_EXT } from './channels';
 import { PRIVATE_DIR, registerCore, storesSettled, walk } from './core';
+import { privateTmpDir } from './media/clips';
 import { chromiumFlags, findChromium, hasDisplay, sandboxFlags } from './runtime/chromium';
 import { makeDialogService } from './runtime/dialogs';
 import { type HostAppImpl, PRODUCT, makeHostApp, userDataDir } from './runtime/hostapp';
@@ -151,11 +151,8 @@ async function start(): Promise<void> {
       transport.push(channel, value);
     },
     dataDir: () => join(userData, 'datos'),
-    tmpDir: () => {
-      const d = join(tmpdir(), 'tarmeltvplay');
-      mkdirSync(d, { recursive: true });
-      return d;
-    },
+    // Private to the user: what the announcer plays from it goes on air.
+    tmpDir: () => privateTmpDir(),
     AUDIO_EXT: MEDIA_EXT,
     walk,
   };

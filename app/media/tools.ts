@@ -5,7 +5,7 @@
 // naming the plain path; the encoder's own line comes along as the detail.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readdirSync, renameSync, statSync, unlinkSync } from 'node:fs';
+import { mkdirSync, renameSync, statSync, unlinkSync } from 'node:fs';
 import { basename, extname, isAbsolute, join } from 'node:path';
 import type {
   AudioTrack,
@@ -17,7 +17,7 @@ import type {
   SilenceReply,
   ToolFailure,
 } from '../channels';
-import { errText, num } from '../util';
+import { errText, num, removeWhere } from '../util';
 import { childCwd, isFile } from './ffpath';
 import { LineSplitter } from './lines';
 import { killChild, type ProcessTable } from './processes';
@@ -365,23 +365,7 @@ export function convFailure(kept: string, opened: boolean, src: string, tmp: str
 
 /** Removes temporary copies left in `convertidos` by a run that never finished (called at module load). */
 export function removeStaleTemps(dir: string): number {
-  let n = 0;
-  let names: string[];
-  try {
-    names = readdirSync(dir);
-  } catch {
-    return 0;
-  }
-  for (const f of names) {
-    if (!TEMP_COPY.test(f)) continue;
-    try {
-      unlinkSync(join(dir, f));
-      n++;
-    } catch {
-      // Locked or gone: the next start tries again.
-    }
-  }
-  return n;
+  return removeWhere(dir, (f) => TEMP_COPY.test(f));
 }
 
 export type ConvJobs = Map<string, Promise<ConvReply>>;

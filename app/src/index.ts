@@ -8,6 +8,7 @@ import './modules/gfx';
 import './modules/library';
 import './modules/auto';
 import './modules/outputs';
+import './modules/locutor';
 import './modules/panels';
 import './modules/tarmel';
 import './modules/ui';

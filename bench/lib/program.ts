@@ -84,7 +84,11 @@ export async function startProgram(xdg: string, stdio: 'ignore' | number = 'igno
       if (!page) await sleep(200);
     }
     if (!page) throw new Error('no apareció la página principal');
-    await page.waitForFunction(STARTED, null, { timeout: 30000 });
+    // A polled function, not a predicate text: the page's content policy forbids evaluating strings.
+    const started = () =>
+      (window as any).HXR?.S?.estados?.some((e: { msg: string }) => e.msg === 'TarmelTV Play iniciado') === true;
+    for (let i = 0; i < 150 && !(await page.evaluate(started).catch(() => false)); i++) await sleep(200);
+    if (!(await page.evaluate(started).catch(() => false))) throw new Error('el programa no terminó de iniciar');
     const cdp = await page.context().newCDPSession(page);
     return { ...run, browser, page, cdp };
   } catch (e) {

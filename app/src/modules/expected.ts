@@ -16,15 +16,13 @@ declare global {
       geocode?(city: string, country: string): Promise<unknown>;
       weather?(force?: boolean): Promise<void>;
     };
+    /** The shift changes of the announcer: the check, and the two hand-offs of an item's start. */
     loc: {
-      init?(): void;
-      speaking?: boolean;
-      hablante?: unknown;
-      persFor?(item: Item): { name?: string } | null | undefined;
-      personas?(): { id: string; name?: string; [k: string]: unknown }[];
-      say?(text: string): unknown;
-      horaTexto?(): string;
       checkTurno?(opts?: { noCut?: boolean }): void;
+      /** The pending change spoken over the item; true when it took the item. */
+      saludoPendiente?(item: Item, wait: number): boolean;
+      /** The farewell before a shift's last video; true when it took the item. */
+      despedidaAntes?(item: Item, wait: number): boolean;
     };
     props: { open?(item: Item): unknown };
     out: {

@@ -322,11 +322,10 @@ function frame(t: number, dt: number, L: Gfx['L']) {
 
 function presenter(t: number, dt: number, L: Gfx['L'], playing: boolean) {
   const a = gfxS().avatar ?? {};
-  const loc = mod('loc');
   const forced = !!G.forceAv && t < G.forceAv.until;
-  const annSpeaking = !!loc?.speaking;
+  const annSpeaking = !!H.loc.speaking;
   const speaking = annSpeaking || forced;
-  const persona = forced ? G.forceAv?.p : loc?.hablante;
+  const persona = forced ? G.forceAv?.p : H.loc.hablante();
   const real = (!!a.on || forced) && !!G.hasReal?.(persona);
   const wanted = forced || (a.modo === 'siempre' ? playing : speaking);
 

@@ -282,7 +282,7 @@ function markerHtml(it: Item, props: Record<string, unknown>, c: TileContext): s
   for (const m of markers(it, props, H.lib.arOf(it.path) || ''))
     marks += `<span class="t-mk"${m.tip ? ` title="${esc(m.tip)}"` : ''}>${esc(m.text)}</span>`;
   if (c.presenting && it.kind === 'video' && !it.done) {
-    const who = callMod('loc', 'persFor', it);
+    const who = H.loc.persFor(it);
     if (who?.name) marks += `<span class="t-mk t-loc">${esc(who.name)}</span>`;
   }
   return marks;

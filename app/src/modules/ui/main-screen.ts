@@ -555,7 +555,7 @@ const channelName = () => String(H.S.ui.canal ?? '');
 function gfxRight(key: string): void {
   if (key === 'zocalo') H.gfx.zocaloShow(onAir());
   else if (key === 'redes') H.gfx.redesShow();
-  else if (key === 'avatar') callMod('loc', 'say', `Esto es ${channelName()}.`);
+  else if (key === 'avatar') void H.loc.say(`Esto es ${channelName()}.`);
 }
 
 function gfxQuick(): void {
@@ -594,7 +594,7 @@ function pgmMenu(e: MouseEvent): void {
     {
       label: 'Decir la hora ahora',
       icon: 'clock-3',
-      onClick: () => callMod('loc', 'say', `Son ${String(callMod('loc', 'horaTexto') ?? '')} en ${channelName()}.`),
+      onClick: () => void H.loc.say(`Son ${H.loc.horaTexto()} en ${channelName()}.`),
     },
     { label: 'Insertar tanda ahora', icon: 'megaphone', onClick: () => H.auto.insertTanda(true) },
     '-',

@@ -170,7 +170,7 @@ async function init(): Promise<void> {
     H.gfx.init();
     await H.lib.init();
     H.auto.init();
-    callMod('loc', 'init');
+    H.loc.init();
     H.out.init();
     H.panels.init();
     // 9: frame hooks in frame order; each looks its module up on every frame, so a wrapper installed
