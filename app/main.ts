@@ -157,6 +157,8 @@ async function start(): Promise<void> {
     AUDIO_EXT: MEDIA_EXT,
     walk,
   };
+  // Test runs: the harness may push to the page as a host module does.
+  if (env.HXR_TEST) app.testPush = ctx.send;
   transport = await startTransport({ channels });
   registerCore(ctx);
   ctx.channels.handle('pathForFile', (slot) => pathForFile(slot));

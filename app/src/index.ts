@@ -6,4 +6,6 @@ import './modules/player';
 import './modules/library';
 import './modules/auto';
 import './modules/panels';
+import './modules/actualizar';
+import './modules/ayuda';
 import './modules/ui';
