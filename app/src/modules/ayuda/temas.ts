@@ -197,7 +197,8 @@ ${tip('Si una categoría tiene pocos videos, baja los minutos: si no, el bloque 
     icon: 'timer',
     t: 'Contador regresivo',
     h: `<p>El contador regresivo muestra en pantalla cuánto falta para la próxima franja o para la hora que elijas.</p>
-<p>Pulsa ${k('C')} para ponerlo o quitarlo.</p>`,
+<p>Elige en <b>Gráficos</b> su texto, su lugar en pantalla y cuántos minutos antes aparece solo.</p>
+<p>Pulsa ${k('C')} para ponerlo o quitarlo cuando quieras.</p>`,
   },
   {
     id: 'salidas',
