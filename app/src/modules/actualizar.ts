@@ -1,7 +1,7 @@
 // The interface's updater (`HXR.modules.actualizar`): the new-version dialog, the operator's own check and
 // the install sequence (download with progress, log, save, stop, install). Nothing installs until the
 // operator presses "Actualizar ahora"; the host then quits and the program starts again by itself.
-import type { Nota, Oferta, Revision, UpdReply } from '../../channels';
+import type { ModuleRequests, Nota, Oferta } from '../../channels';
 import { errText, hxr as H, icon, LOGO, type ModalHandle } from './core';
 
 export interface Actualizar {
@@ -55,6 +55,17 @@ const STYLE = `
 `;
 
 let dialog: ModalHandle | null = null;
+
+/** A request of the updater; a bridge that fails answers as the host's own failures do. */
+async function pedir<K extends 'actualizarRevisar' | 'actualizarDescargar' | 'actualizarInstalar'>(
+  name: K,
+): Promise<ModuleRequests[K][1]> {
+  try {
+    return (await H.api.invoke(name)) as ModuleRequests[K][1];
+  } catch (e) {
+    return { ok: false, error: errText(e) };
+  }
+}
 
 /** An element with a text (never markup). */
 function el(tag: string, cls: string, text?: string): HTMLElement {
@@ -191,14 +202,8 @@ function abrir(offer: Oferta): ModalHandle {
       ptxt.textContent = r.txt;
     };
     const off = H.api.on('actualizarProgreso', (p) => show(p?.n, p?.total));
-    let r: UpdReply;
-    try {
-      r = await H.api.invoke('actualizarDescargar');
-    } catch (e) {
-      r = { ok: false, error: errText(e) };
-    } finally {
-      off();
-    }
+    const r = await pedir('actualizarDescargar');
+    off();
     const refuse = (error: string) => {
       msg.replaceChildren(badge('err', 'circle-x', error));
       go!.disabled = false;
@@ -219,12 +224,7 @@ function abrir(offer: Oferta): ModalHandle {
         H.player.stop();
       }
     } catch {}
-    let inst: UpdReply;
-    try {
-      inst = await H.api.invoke('actualizarInstalar');
-    } catch (e) {
-      inst = { ok: false, error: errText(e) };
-    }
+    const inst = await pedir('actualizarInstalar');
     if (!inst.ok) {
       refuse(inst.error);
       // Back on air with the item that was cut, when it is still in the list.
@@ -242,14 +242,8 @@ function abrir(offer: Oferta): ModalHandle {
 
 async function buscar(button?: HTMLButtonElement | null): Promise<void> {
   if (button) button.disabled = true;
-  let r: Revision;
-  try {
-    r = await H.api.invoke('actualizarRevisar');
-  } catch (e) {
-    r = { ok: false, error: errText(e) };
-  } finally {
-    if (button) button.disabled = false;
-  }
+  const r = await pedir('actualizarRevisar');
+  if (button) button.disabled = false;
   if (!r.ok) H.toast(r.error, 'err', 6000);
   else if (!r.hay && r.dev) H.toast('En modo desarrollo no se buscan actualizaciones');
   else if (!r.hay) H.toast(`Tenés la última versión (${r.version})`, 'ok', 4000);
