@@ -308,6 +308,58 @@ export interface ModuleRequests {
   ttsKeep: [[path: string], string];
 }
 
+// ---- actualizar: update check, download and install ----
+
+/** A release note of the update service. */
+export interface Nota {
+  version?: string;
+  fecha?: string;
+  agregado?: string[];
+  corregido?: string[];
+}
+
+/** A package record of the update service's reply (`runtime` only on the patch). */
+export interface Paquete {
+  url: string;
+  sha256: string;
+  version: string;
+  tam?: number;
+  runtime?: string;
+  [k: string]: unknown;
+}
+
+export type Clase = 'parche' | 'instalador';
+
+/** The update offer: the chosen package record's fields, then these. */
+export interface Oferta extends Paquete {
+  clase: Clase;
+  ultima: unknown;
+  obligatoria: boolean;
+  notas: Nota[];
+  tengo: string;
+  portable: boolean;
+}
+
+export type Revision =
+  | { ok: false; error: string }
+  | { ok: true; hay: false; version: string; dev?: true }
+  | ({ ok: true; hay: true } & Oferta);
+
+export type UpdReply = { ok: true } | { ok: false; error: string };
+
+export interface ModuleRequests {
+  actualizarRevisar: [[], Revision];
+  actualizarDescargar: [[], UpdReply];
+  actualizarInstalar: [[], UpdReply];
+}
+
+export interface Pushes {
+  /** A new version, from the automatic checks, once per version per run. */
+  actualizarNueva: Oferta;
+  /** Download progress: bytes so far and expected (0 when unknown). */
+  actualizarProgreso: { n: number; total: number };
+}
+
 // ---- One-way messages from the interface (`sendMsg`, and `closeOk`) ------------------------------
 
 export interface Messages {

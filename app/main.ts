@@ -139,7 +139,7 @@ async function start(): Promise<void> {
     appDir,
     userData,
     metrics: makeMetrics(() => profileDir),
-    life: { closeWindows, finish },
+    life: { closeWindows, finish, exitNow },
   });
   const ctx: HostCtx = {
     app,
@@ -156,6 +156,8 @@ async function start(): Promise<void> {
     AUDIO_EXT: MEDIA_EXT,
     walk,
   };
+  // Test runs: the harness may push to the page as a host module does.
+  if (env.HXR_TEST) app.testPush = ctx.send;
   transport = await startTransport({ channels });
   registerCore(ctx);
   ctx.channels.handle('pathForFile', (slot) => pathForFile(slot));
@@ -512,6 +514,15 @@ function finish(code: number): Promise<never> {
     process.exit(code);
   })();
   return finishing;
+}
+
+/** The immediate exit: Chromium is killed and its end awaited (a relaunched run shares its profile), briefly. */
+function exitNow(code: number): void {
+  const proc = launched?.proc;
+  if (!proc || proc.exitCode !== null || proc.signalCode !== null) process.exit(code);
+  proc.once('exit', () => process.exit(code));
+  proc.kill('SIGKILL');
+  setTimeout(() => process.exit(code), 2000).unref();
 }
 
 // A host that runs a channel keeps going past a forgotten promise; while quitting, such leftovers are quiet.

@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Installs what the program and its tests need on a fresh machine: the npm packages and,
 # from Debian, chromium and ffmpeg (espeak-ng for the local voices); with --tests also xvfb, the display of
-# the headed browser tests, and nginx with its RTMP module, the output tests' streaming server.
+# the headed browser tests, nginx with its RTMP module, the output tests' streaming server, and openssl, the
+# update tests' stand-in certificate.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -10,6 +11,7 @@ command -v chromium >/dev/null 2>&1 || need+=(chromium)
 command -v ffmpeg >/dev/null 2>&1 || need+=(ffmpeg)
 command -v espeak-ng >/dev/null 2>&1 || need+=(espeak-ng)
 if [ "${1:-}" = --tests ]; then
+  command -v openssl >/dev/null 2>&1 || need+=(openssl)
   command -v Xvfb >/dev/null 2>&1 || need+=(xvfb)
   # The output tests' real peers: an RTMP server (nginx with its RTMP module); the SRT listener is ffmpeg.
   command -v nginx >/dev/null 2>&1 || need+=(nginx-light)

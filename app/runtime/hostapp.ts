@@ -2,7 +2,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { HostApp, ProcessMetric, SpecialFolder } from '../channels';
 import { userFolder } from '../core';
 
@@ -33,6 +33,8 @@ export interface LifeCycle {
   closeWindows(): void;
   /** Ends everything owned (Chromium, the bridge, the lock, the blocker) and exits. */
   finish(code: number): Promise<never>;
+  /** Ends Chromium at once and exits, waiting for nothing else. */
+  exitNow(code: number): void;
 }
 
 export interface HostAppImpl extends HostApp {
@@ -62,17 +64,21 @@ export function makeHostApp(opts: {
       }
     }
   };
+  let relaunchArmed = false;
+  const armRelaunch = () => {
+    if (!relaunch || relaunchArmed) return;
+    relaunchArmed = true;
+    // The new process starts once this one has let go of the lock and the profile.
+    const args = [...process.execArgv, ...process.argv.slice(1)];
+    process.once('exit', () => {
+      spawn(process.execPath, args, { detached: true, stdio: 'ignore', env: process.env }).unref();
+    });
+  };
   const finish = (code: number) => {
     if (finishing) return;
     finishing = true;
     runAll(will);
-    if (relaunch) {
-      // The new process starts once this one has let go of the lock and the profile.
-      const args = [...process.execArgv, ...process.argv.slice(1)];
-      process.once('exit', () => {
-        spawn(process.execPath, args, { detached: true, stdio: 'ignore', env: process.env }).unref();
-      });
-    }
+    armRelaunch();
     void opts.life.finish(code);
   };
   const app: HostAppImpl = {
@@ -95,7 +101,8 @@ export function makeHostApp(opts: {
         case 'exe':
           return process.execPath;
         case 'resources':
-          return opts.appDir;
+          // The folder that holds the application folder `app`.
+          return dirname(opts.appDir);
         default:
           throw new Error(`Carpeta desconocida: ${String(which)}`);
       }
@@ -120,8 +127,12 @@ export function makeHostApp(opts: {
       opts.life.closeWindows();
     },
     exit(code = 0) {
-      // Unlike a quit, nobody is asked; the quit handlers still run so no child process outlives the host.
-      finish(code);
+      // At once, also while a quit is under way: nobody is asked and nothing is awaited, but the quit
+      // handlers still run so no child process outlives the host, and a relaunch still starts.
+      finishing = true;
+      runAll(will);
+      armRelaunch();
+      opts.life.exitNow(code);
     },
     allClosed() {
       if (!quitting) {

@@ -11,4 +11,6 @@ import './modules/outputs';
 import './modules/locutor';
 import './modules/panels';
 import './modules/tarmel';
+import './modules/actualizar';
+import './modules/ayuda';
 import './modules/ui';

@@ -26,6 +26,8 @@ export interface StartOptions {
   cdp?: boolean;
   /** Resolve once the hook is connected, without waiting for the main page (default: wait). */
   noWait?: boolean;
+  /** The host's entry to start (default: the checkout's dist/app/main.js), e.g. a packed copy's. */
+  main?: string;
 }
 
 export interface ShellFacts {
@@ -90,7 +92,8 @@ function readPort(file: string): string {
 }
 
 export async function startApp(opts: StartOptions = {}): Promise<App> {
-  if (!existsSync(MAIN)) throw new Error('Falta dist/app/main.js: ejecutá antes node scripts/build.mjs');
+  const main = opts.main ?? MAIN;
+  if (!existsSync(main)) throw new Error('Falta dist/app/main.js: ejecutá antes node scripts/build.mjs');
   const token = randomBytes(16).toString('hex');
   const own = !opts.userData;
   const xdg = opts.userData ? dirname(opts.userData) : mkdtempSync(join(tmpdir(), 'ttv-test-'));
@@ -161,7 +164,7 @@ export async function startApp(opts: StartOptions = {}): Promise<App> {
     else env[k] = v;
   }
 
-  const proc = spawn(process.execPath, [MAIN, ...(opts.args ?? [])], {
+  const proc = spawn(process.execPath, [main, ...(opts.args ?? [])], {
     cwd: ROOT,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -57,6 +57,11 @@ export default function hook(win, app) {
         case 'app':
           v = { version: app.version, isPackaged: app.isPackaged, userData: app.getPath('userData') };
           break;
+        case 'push':
+          // A push to the page as a host module sends it (the host publishes this for test runs only).
+          app.testPush(m.ch, m.v);
+          v = true;
+          break;
         case 'metrics':
           v = app.getAppMetrics();
           break;
