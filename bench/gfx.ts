@@ -97,6 +97,7 @@ import ${JSON.stringify(join(root, 'app/src/modules/gfx.ts'))};`,
         voiceLevel: () => 0,
       };
       H.lib = { cat: () => undefined };
+      H.loc = { speaking: false, hablante: () => null };
       const G = H.gfx;
       G.init();
 
