@@ -18,12 +18,12 @@ describe('one-time migrations', () => {
   });
 
   it.each([
-    [{ out: { modo: 'calidad' } }, 'directo'],
-    [{ out: { modo: 'calidad', dirMig: 1 } }, 'calidad'],
-  ])('encoding mode of %j becomes %s', (stored, modo) => {
+    [{ out: { modo: 'calidad' } }, 'directo', 1],
+    [{ out: { modo: 'calidad', dirMig: 1 } }, 'calidad', undefined],
+  ])('encoding mode of %j becomes %s', (stored, modo, cfrMig) => {
     const S = restore(stored);
     migrate(S);
-    expect([S.out.modo, S.out.dirMig]).toEqual([modo, 1]);
+    expect([S.out.modo, S.out.dirMig, S.out.cfrMig]).toEqual([modo, 1, cfrMig]);
   });
 });
 

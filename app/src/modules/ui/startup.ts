@@ -32,6 +32,7 @@ export function migrate(S: State): number {
   }
   if (!S.out.dirMig) {
     S.out.dirMig = 1;
+    S.out.cfrMig = 1;
     S.out.modo = 'directo';
     n++;
   }
