@@ -2,7 +2,7 @@
 // the install sequence (download with progress, log, save, stop, install). Nothing installs until the
 // operator presses "Actualizar ahora"; the host then quits and the program starts again by itself.
 import type { ModuleRequests, Nota, Oferta } from '../../channels';
-import { errText, hxr as H, icon, LOGO, type ModalHandle } from './core';
+import { errText, hxr as H, icon, LOGO, type ModalHandle, num } from './core';
 
 export interface Actualizar {
   init(): void;
@@ -16,7 +16,7 @@ const Z = 450000;
 
 /** "1.5 MB" from 1 MiB on, else whole KB (at least 1); a missing size counts 0. */
 export function tamTxt(b: unknown): string {
-  const n = Number(b) > 0 ? Number(b) : 0;
+  const n = Math.max(0, num(b, 0));
   if (n >= 1048576) return `${(n / 1048576).toFixed(1)} MB`;
   return `${Math.max(1, Math.round(n / 1024))} KB`;
 }
