@@ -91,10 +91,13 @@ test('a new category from the dialog’s folder takes its name; the scan is done
   ).toEqual([['Cumbia', f('Cumbia'), '#ec4899', 'video', 2]]);
 });
 
-test('a blank name is refused with the editor left open; announcer choices without the announcer module', async () => {
+test('a blank name is refused with the editor left open; announcer choices: on shift, each persona, nobody', async () => {
+  const people = await page.evaluate(() => HXR.loc.personas().map((p) => p.name ?? p.id));
+  expect(people.length).toBeGreaterThan(0);
   await edit();
   expect(await ed('.ce-loc option').allTextContents()).toEqual([
     'El de turno / por defecto',
+    ...people,
     'Nadie (sin presentación)',
   ]);
   await ed('.ce-name').fill('   ');

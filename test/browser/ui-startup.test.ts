@@ -205,7 +205,7 @@ test('closing on air asks; Cancelar keeps everything, Cerrar stops the destinati
       // Every encoder stop asked for is noted in the record, which the close then saves.
       HXR.S.ui.paradas = [];
       const invoke = HXR.api.invoke.bind(HXR.api);
-      HXR.api.invoke = (name, ...a) => { HXR.S.ui.paradas.push([name, ...a]); return invoke(name, ...a); };
+      HXR.api.invoke = (name, ...a) => { if (name === 'ffStop') HXR.S.ui.paradas.push([name, ...a]); return invoke(name, ...a); };
     })()`);
     await app.close();
     await page.waitForSelector('.confirm-msg');

@@ -1,6 +1,6 @@
 // The category editor `editCat` (new, edit, delete), the one rule that removes a category from the library
 // and the programming (both library windows use it), and the category chip picker `catPicker`.
-import { callMod, esc, hxr as H, icon, type ModalHandle, options } from '../core';
+import { esc, hxr as H, icon, type ModalHandle, options } from '../core';
 import type { Cat } from '../library';
 import { applyCatEdit, dropCatRefs } from './rules';
 
@@ -45,7 +45,7 @@ export async function rescanFolders(b: HTMLButtonElement, m: ModalHandle, after:
 
 /** The announcer choices: on shift, each person, nobody. */
 function locutorOpts(selected: string): string {
-  const people = callMod('loc', 'personas') ?? [];
+  const people = H.loc.personas();
   return options(
     [
       { v: '', l: 'El de turno / por defecto' },
