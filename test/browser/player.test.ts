@@ -4,7 +4,8 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { join } from 'node:path';
-import { type ClipSpec, copyClip } from '../support/media';
+import { ease, VIDEO_LOAD_MS } from '../../app/src/modules/player/rules';
+import { type ClipSpec, copyClip, cutClip } from '../support/media';
 import { expect, resetProgram, test } from '../support/program';
 import type { App } from './harness';
 
@@ -13,8 +14,15 @@ test.describe.configure({ mode: 'default' });
 let app: App;
 let dir: string;
 const f = (n: string) => join(dir, n);
-/** A 3 s clip of one colour with a tone. */
-const clip = (color: string): ClipSpec => ({ kind: 'video', seconds: 3, size: '320x180', rate: 30, color, audio: 440 });
+/** A clip of one colour with a tone, 3 s unless told. */
+const clip = (color: string, seconds = 3): ClipSpec => ({
+  kind: 'video',
+  seconds,
+  size: '320x180',
+  rate: 30,
+  color,
+  audio: 440,
+});
 const AVI: ClipSpec = {
   kind: 'video',
   seconds: 1,
@@ -36,6 +44,11 @@ test.beforeAll(() => {
   copyClip(clip('blue'), BLUE());
   copyClip({ kind: 'image', color: 'green', size: '320x180', format: 'png' }, f('verde.png'));
   writeFileSync(f('roto.mp4'), Buffer.alloc(8192, 7));
+  copyClip(clip('green', 6), f('verde.mp4'));
+  copyClip(clip('white', 30), f('lento.mp4'));
+  writeFileSync(f('roto.png'), Buffer.alloc(8192, 7));
+  // A picture cut short: its header and first rows load, the rest cannot be decoded.
+  cutClip({ kind: 'image', color: 'white', size: '320x180', filter: 'noise=alls=60:allf=t' }, f('cortado.png'));
 });
 
 // The worker's next file meets the player's settings and the history as a fresh program has them.
@@ -47,7 +60,8 @@ test.afterAll(async ({ program }) => {
 /** An AVI of its own for one test: the library converts a path once per program and remembers the copy. */
 const freshAvi = () => copyClip(AVI, join(mkdtempSync(join(dir, 'avi-')), 'clip.avi'));
 
-type Slot = { id: string | null; op: number; src: boolean; paused: boolean; ct: number };
+/** `ready`: the slot's source has a picture, by the compositor's rule. */
+type Slot = { id: string | null; op: number; src: boolean; ready: boolean; paused: boolean; ct: number };
 type Frame = {
   t: number;
   now: number;
@@ -60,17 +74,24 @@ type Frame = {
   tr: { type: string; t0: number; d: number; from: string | null; to: string | null } | null;
   A: Slot;
   B: Slot;
+  /** the middle pixel of the program picture as this frame drew it (when recorded with pixels) */
+  px?: number[];
 };
 
 interface PlayerProbe {
   until(fn: () => unknown, ms?: number): Promise<void>;
-  /** Records every frame of the player's hook: what it saw before and what it left after. */
-  rec(): void;
+  /**
+   * Records every frame of the player's hook: what it saw before and what it left after; with `pixels`,
+   * also the middle pixel that the compositor drew on the frame.
+   */
+  rec(pixels?: boolean): void;
   /** Ends the recording and answers its frames. */
   done(): Frame[];
   /** The middle pixel of the program picture, drawn and read in one task. */
   pixel(): number[];
+  /** Every notice shown since the probe was installed, as they showed. */
   toasts(): string;
+  stopWatch(): void;
 }
 
 declare global {
@@ -83,15 +104,38 @@ declare global {
 function installPlayerProbe(): boolean {
   const P = HXR.player;
   const R = HXR.render;
+  const ready = (s: unknown): boolean =>
+    s instanceof HTMLVideoElement
+      ? s.readyState >= 2 && s.videoWidth > 0
+      : s instanceof HTMLImageElement && s.complete && s.naturalWidth > 0;
   const slot = (k: 'A' | 'B'): Slot => ({
     id: P.slots[k].item?.id ?? null,
     op: R.slots[k].op,
     src: !!R.slots[k].src,
+    ready: ready(R.slots[k].src),
     paused: P.slots[k].v.paused,
     ct: P.slots[k].v.currentTime,
   });
   let frames: Frame[] = [];
   let orig = P.update;
+  /** The middle pixel of what the compositor has just drawn, read where it drew it. */
+  const drawn = (): number[] => {
+    const gl = R.gl;
+    const b = new Uint8Array(4);
+    if (gl && R.mode === 'gl') gl.readPixels(R.W >> 1, R.H >> 1, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, b);
+    else if (R.c2d) b.set(R.c2d.getImageData(R.W >> 1, R.H >> 1, 1, 1).data);
+    return Array.from(b.slice(0, 3));
+  };
+  let tick: ((t: number) => void) | null = null;
+  // Notices last a few seconds: they are collected as they show, not read from the page later.
+  const seen: string[] = [];
+  window.__p?.stopWatch();
+  const watch = new MutationObserver((muts) => {
+    for (const m of muts)
+      for (const n of m.addedNodes)
+        if (n instanceof HTMLElement) for (const t of n.querySelectorAll('.toast-msg')) seen.push(t.textContent ?? '');
+  });
+  watch.observe(document.body, { childList: true, subtree: true });
   window.__p = {
     async until(fn, ms = 12000) {
       const end = performance.now() + ms;
@@ -100,9 +144,17 @@ function installPlayerProbe(): boolean {
         await new Promise((r) => setTimeout(r, 10));
       }
     },
-    rec() {
+    rec(pixels) {
       orig = P.update;
       const list: Frame[] = (frames = []);
+      // A hook registered now runs after the compositor's, on the same frame.
+      if (pixels) {
+        tick = (t) => {
+          const fr = list[list.length - 1];
+          if (fr && fr.t === t) fr.px = drawn();
+        };
+        R.onTick(tick);
+      }
       P.update = (t) => {
         const cur0 = P.cur?.id ?? null;
         const el0 = P.elapsed();
@@ -127,6 +179,8 @@ function installPlayerProbe(): boolean {
     },
     done() {
       P.update = orig;
+      if (tick) R.ticks.splice(R.ticks.indexOf(tick), 1);
+      tick = null;
       return frames;
     },
     pixel() {
@@ -138,7 +192,8 @@ function installPlayerProbe(): boolean {
       x.drawImage(R.cv!, 0, 0, 64, 36);
       return Array.from(x.getImageData(32, 18, 1, 1).data.slice(0, 3));
     },
-    toasts: () => document.getElementById('toasts')?.textContent ?? '',
+    toasts: () => [...seen, ...[...document.querySelectorAll('.toast-msg')].map((t) => t.textContent)].join(' | '),
+    stopWatch: () => watch.disconnect(),
   };
   return true;
 }
@@ -148,6 +203,8 @@ function resetPlayer(): boolean {
   Object.assign(HXR.S.ui, { trans: 'fade', transDur: 1 });
   HXR.S.history = [];
   HXR.lib.ffOk = true;
+  // A load held back by a test of the time limit ends with it.
+  for (const k of ['A', 'B'] as const) Reflect.deleteProperty(HXR.player.slots[k].v, 'readyState');
   return true;
 }
 
@@ -461,4 +518,227 @@ test('a playback error fails the item, says so and goes on to the next', async (
   expect(r.err).toBe(true);
   expect(r.toasts).toContain('No se pudo reproducir: roto');
   expect(r.log).toContain(`Error al reproducir ${f('roto.mp4')}`);
+});
+
+/** Whether the recorded transition has begun (its start is known). */
+const begun = (fr: Frame) => !!fr.tr && Number.isFinite(fr.tr.t0);
+/** The slot the recorded frame shows as `id`, or null. */
+const slotWith = (fr: Frame, id: string): 'A' | 'B' | null => (fr.A.id === id ? 'A' : fr.B.id === id ? 'B' : null);
+
+// A broken picture fails while it waits in the idle slot, or, taken before it has loaded, while its take
+// waits for it; either way it never shows, the program never shows the slot's earlier picture, and the
+// item after it follows with the same transition.
+for (const [what, name, taken] of [
+  ['a picture that cannot be decoded', 'roto.png', false],
+  ['a picture cut short', 'cortado.png', false],
+  ['a picture cut short, taken before it has loaded,', 'cortado.png', true],
+] as const) {
+  test(`${what} fails, is skipped, and the program never shows an earlier picture`, async () => {
+    const bad = f(name);
+    const r = await ev<any>(`(async () => {
+      const P = HXR.player;
+      const [a, b] = P.add([${js(RED())}, ${js(BLUE())}]);
+      const [x] = P.add([${js(bad)}], { item: { dur: 2 } });
+      const [g] = P.add([${js(f('verde.mp4'))}]);
+      __p.rec(true);
+      await P.play();
+      if (${taken}) {
+        // BLUE waits loaded in the idle slot: the take puts the picture there in its place.
+        await __p.until(() => P.elapsed() > 0.3 && ['A', 'B'].some((k) => P.slots[k].item?.id === b.id));
+        P.play(x.id);
+      }
+      // GREEN lasts 6 s: the wait cannot miss it on air.
+      await __p.until(() => (P.cur?.id === g.id && !P.trans) || g.done, 40000);
+      return { ids: [a.id, b.id, x.id, g.id], title: x.title, err: !!x.err, toasts: __p.toasts(),
+        log: HXR.S.estados.map((e) => e.type + ' ' + e.msg), played: HXR.S.history.map((h) => h.path) };
+    })()`);
+    const frames = await ev<Frame[]>('__p.done()');
+    const [red, blue, x, green] = r.ids;
+    expect(r.err).toBe(true);
+    expect(r.toasts).toContain(`No se pudo reproducir: ${r.title}`);
+    expect(r.log).toContain(`err Error al reproducir ${bad}`);
+    expect(r.played[r.played.length - 1]).toBe(f('verde.mp4'));
+    // Never in view, whether it failed in the idle slot or while a take waited for it.
+    for (const fr of frames) for (const k of ['A', 'B'] as const) if (fr[k].id === x) expect(fr[k].op).toBe(0);
+    // GREEN came with the chosen fade from the picture on screen.
+    const into = frames.find((fr) => begun(fr) && fr.tr!.to === slotWith(fr, green));
+    expect(into?.tr).toMatchObject({ type: 'fade', d: 1000 });
+    const left = taken ? red : blue;
+    expect(into![into!.tr!.from as 'A' | 'B'].id).toBe(left);
+    // From the last picture in full view to GREEN in full view, no other picture shows: the earlier
+    // picture of the slot (RED, or the BLUE the take replaced) never comes back, and there is no black.
+    const from = frames.findIndex((fr) => (taken ? fr.cur === x : fr.cur === blue && !fr.tr));
+    expect(from).toBeGreaterThan(0);
+    const end = frames.findIndex((fr, n) => n > from && fr.cur === green && !fr.tr);
+    expect(end).toBeGreaterThan(from);
+    for (const fr of frames.slice(from, end + 1)) {
+      const [R, G, B] = fr.px!;
+      const at = `the picture at ${fr.t}`;
+      if (taken) expect(B, at).toBeLessThan(60);
+      else expect(R, at).toBeLessThan(60);
+      expect(R + G + B, at).toBeGreaterThan(90);
+    }
+    expect(frames[end].px![1]).toBeGreaterThan(90);
+  });
+}
+
+test('a take of an item not loaded yet fades from the first frame with its picture, and whole', async () => {
+  const r = await ev<any>(`(async () => {
+    const P = HXR.player;
+    const [a, , g] = P.add([${js(RED())}, ${js(BLUE())}, ${js(f('verde.mp4'))}]);
+    await P.play();
+    await __p.until(() => P.state === 'playing' && P.elapsed() > 0.3);
+    // GREEN is in no slot: the take loads it from scratch.
+    const loaded = ['A', 'B'].some((k) => P.slots[k].item?.id === g.id);
+    __p.rec(true);
+    P.play(g.id);
+    await __p.until(() => P.cur?.id === g.id && !P.trans);
+    return { red: a.id, green: g.id, loaded };
+  })()`);
+  const frames = await ev<Frame[]>('__p.done()');
+  expect(r.loaded).toBe(false);
+  const take = frames.findIndex((fr) => fr.cur === r.green);
+  const begin = frames.findIndex(begun);
+  expect(take).toBeGreaterThanOrEqual(0);
+  expect(begin).toBeGreaterThanOrEqual(take);
+  const tr = frames[begin].tr!;
+  expect(tr).toMatchObject({ type: 'fade', d: 1000 });
+  const to = tr.to as 'A' | 'B';
+  const from = tr.from as 'A' | 'B';
+  expect(frames[begin][from].id).toBe(r.red);
+  // Until GREEN has a picture the take waits with the old picture in full view and the new one out.
+  for (const fr of frames.slice(take, begin)) {
+    expect(begun(fr)).toBe(false);
+    expect(fr[to]).toMatchObject({ id: r.green, ready: false, op: 0 });
+    expect(fr[from].op).toBe(1);
+    expect(fr.px![0]).toBeGreaterThan(200);
+  }
+  // The fade starts at the nominal time of the first frame on which GREEN has a picture.
+  expect(tr.t0).toBe(frames[begin].t);
+  expect(frames[begin][to]).toMatchObject({ ready: true, op: 0 });
+  // Every step is the eased progress at its frame's nominal time, over GREEN's own picture: what the
+  // program shows is the mix of both pictures at that opacity.
+  const endAt = frames.findIndex((fr, n) => n > begin && !fr.tr);
+  expect(endAt).toBeGreaterThan(begin);
+  const fade = frames.slice(begin, endAt);
+  const [r0] = frames[begin].px!;
+  const g1 = frames[endAt].px![1];
+  expect(r0).toBeGreaterThan(200);
+  expect(g1).toBeGreaterThan(90);
+  for (const fr of fade) {
+    const e = ease((fr.t - tr.t0) / tr.d);
+    expect(fr.tr!.t0).toBe(tr.t0);
+    expect(fr[to].ready).toBe(true);
+    expect(fr[to].op).toBeCloseTo(e, 9);
+    expect(fr[from].op).toBe(1);
+    expect(Math.abs(fr.px![0] - (1 - e) * r0), `red at ${fr.t}`).toBeLessThan(25);
+    expect(Math.abs(fr.px![1] - e * g1), `green at ${fr.t}`).toBeLessThan(25);
+  }
+  // Both pictures show on the fade's frames between a fifth and four fifths of it (a loaded machine may
+  // drop frames, never all of them).
+  expect(fade.some((fr) => fr[to].op > 0.2 && fr[to].op < 0.8)).toBe(true);
+  // It lasts its whole length: it ends on the first frame at or past t0 + d.
+  expect(frames[endAt].t).toBeGreaterThanOrEqual(tr.t0 + tr.d - 1e-6);
+  expect(frames[endAt - 1].t).toBeLessThan(tr.t0 + tr.d);
+  expect(frames[endAt][to].op).toBe(1);
+});
+
+// Every way out of a waiting take: a second take, a stop, a change of the list, and its picture coming.
+for (const how of ['a second take', 'a stop', 'the list emptied around it'] as const) {
+  test(`a take that waits for its picture ends on ${how}`, async () => {
+    const r = await ev<any>(`(async () => {
+      const P = HXR.player;
+      const [a, b, g] = P.add([${js(RED())}, ${js(BLUE())}, ${js(f('verde.mp4'))}]);
+      await P.play();
+      await __p.until(() => P.state === 'playing' && P.elapsed() > 0.3 && P.slots.B.item?.id === b.id);
+      __p.rec();
+      // GREEN is in no slot: its take waits.
+      P.play(g.id);
+      const waited = !!P.trans && Number.isNaN(P.trans.t0) && P.cur?.id === g.id;
+      const how = ${js(how)};
+      if (how === 'a second take') P.play(b.id);
+      else if (how === 'a stop') P.stop();
+      else P.remove(HXR.S.list.items.map((i) => i.id));
+      const want = how === 'a second take' ? b : how === 'a stop' ? null : g;
+      await __p.until(() => !P.trans && (want ? P.cur?.id === want.id : P.state === 'stopped'));
+      return { ids: [a.id, b.id, g.id], want: want?.id ?? null, waited, state: P.state,
+        slots: ['A', 'B'].map((k) => P.slots[k].item?.id ?? null), list: HXR.S.list.items.map((i) => i.id) };
+    })()`);
+    const frames = await ev<Frame[]>('__p.done()');
+    const [red, blue, green] = r.ids;
+    expect(r.waited).toBe(true);
+    // The old picture stayed in full view until a fade began from it (none after a stop).
+    const first = frames.findIndex((fr) => fr.tr && (begun(fr) || fr.tr.type === 'out'));
+    expect(first).toBeGreaterThanOrEqual(0);
+    const old = slotWith(frames[0], red)!;
+    for (const fr of frames.slice(0, first)) expect(fr[old]).toMatchObject({ id: red, op: 1 });
+    expect(frames[first].tr).toMatchObject({ type: how === 'a stop' ? 'out' : 'fade', from: old });
+    if (how === 'a stop') {
+      expect(r.state).toBe('stopped');
+      expect(r.slots).toEqual([null, null]);
+    } else {
+      expect(r.state).toBe('playing');
+      expect(r.slots).toContain(r.want);
+      expect(r.slots.filter((id: string | null) => id && id !== r.want)).toEqual([]);
+    }
+    if (how === 'the list emptied around it') {
+      expect(r.list).toEqual([green]);
+    } else {
+      // GREEN never showed.
+      for (const fr of frames) for (const k of ['A', 'B'] as const) if (fr[k].id === green) expect(fr[k].op).toBe(0);
+    }
+    if (how === 'a second take') expect(r.want).toBe(blue);
+  });
+}
+
+test('a take whose item never gets a picture keeps the old one on air, then gives up as a failure', async () => {
+  const slow = f('lento.mp4');
+  const ids = await ev<string[]>(`(async () => {
+    const P = HXR.player;
+    HXR.lib.ffOk = false;
+    const [a, x, b] = P.add([${js(RED())}, ${js(slow)}, ${js(BLUE())}]);
+    // The element of the slow file never says it has a frame: its load does not end while the test runs.
+    const real = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'readyState').get;
+    for (const k of ['A', 'B'])
+      Object.defineProperty(P.slots[k].v, 'readyState', { configurable: true,
+        get() { return decodeURIComponent(this.src).endsWith(${js(slow)}) ? 0 : real.call(this); } });
+    await P.play();
+    await __p.until(() => P.state === 'playing' && P.elapsed() > 0.3);
+    __p.rec();
+    window.__takeAt = performance.now();
+    P.next(true);
+    return [a.id, x.id, b.id];
+  })()`);
+  const [red, x, blue] = ids;
+  const r = await ev<any>(`(async () => {
+    const P = HXR.player;
+    const px = [];
+    while (P.cur?.id === ${js(x)} && performance.now() - window.__takeAt < ${VIDEO_LOAD_MS + 15000}) {
+      px.push(__p.pixel());
+      await new Promise((r) => setTimeout(r, 250));
+    }
+    await __p.until(() => P.cur?.id === ${js(blue)} && !P.trans);
+    return { px, takeAt: window.__takeAt, err: !!P.find(${js(x)})?.err, toasts: __p.toasts(),
+      log: HXR.S.estados.map((e) => e.type + ' ' + e.msg) };
+  })()`);
+  const frames = await ev<Frame[]>('__p.done()');
+  const waiting = frames.filter((fr) => fr.cur === x);
+  expect(waiting.length).toBeGreaterThan(0);
+  const old = slotWith(waiting[0], red)!;
+  const other = old === 'A' ? 'B' : 'A';
+  for (const fr of waiting) {
+    expect(begun(fr)).toBe(false);
+    expect(fr[old]).toMatchObject({ id: red, op: 1 });
+    expect(fr[other]).toMatchObject({ id: x, op: 0 });
+  }
+  expect(r.px.length).toBeGreaterThan(4);
+  for (const p of r.px) expect(p[0]).toBeGreaterThan(200);
+  // Given up on the load's time limit with the usual failure, and the next item taken from the old picture.
+  const gaveUp = frames.findIndex((fr) => fr.cur0 === x && fr.cur === blue);
+  expect(gaveUp).toBeGreaterThan(0);
+  expect(frames[gaveUp].now - r.takeAt).toBeGreaterThanOrEqual(VIDEO_LOAD_MS);
+  expect(frames[gaveUp].tr).toMatchObject({ type: 'fade', from: old, to: other });
+  expect(r.err).toBe(true);
+  expect(r.toasts).toContain('No se pudo reproducir: lento');
+  expect(r.log).toContain(`err Error al reproducir ${slow}`);
 });
