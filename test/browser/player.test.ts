@@ -91,6 +91,8 @@ interface PlayerProbe {
   pixel(): number[];
   /** Every notice shown since the probe was installed, as they showed. */
   toasts(): string;
+  /** The notices seen so far, in the order they showed. */
+  notices(): string[];
   stopWatch(): void;
 }
 
@@ -130,11 +132,16 @@ function installPlayerProbe(): boolean {
   // Notices last a few seconds: they are collected as they show, not read from the page later.
   const seen: string[] = [];
   window.__p?.stopWatch();
-  const watch = new MutationObserver((muts) => {
-    for (const m of muts)
-      for (const n of m.addedNodes)
-        if (n instanceof HTMLElement) for (const t of n.querySelectorAll('.toast-msg')) seen.push(t.textContent ?? '');
-  });
+  // A notice is counted once, also when the page moves it.
+  const got = new WeakSet<Element>();
+  const collect = () => {
+    for (const t of document.querySelectorAll('.toast-msg')) {
+      if (got.has(t)) continue;
+      got.add(t);
+      seen.push(t.textContent ?? '');
+    }
+  };
+  const watch = new MutationObserver(collect);
   watch.observe(document.body, { childList: true, subtree: true });
   window.__p = {
     async until(fn, ms = 12000) {
@@ -192,7 +199,14 @@ function installPlayerProbe(): boolean {
       x.drawImage(R.cv!, 0, 0, 64, 36);
       return Array.from(x.getImageData(32, 18, 1, 1).data.slice(0, 3));
     },
-    toasts: () => [...seen, ...[...document.querySelectorAll('.toast-msg')].map((t) => t.textContent)].join(' | '),
+    toasts: () => {
+      collect();
+      return seen.join(' | ');
+    },
+    notices: () => {
+      collect();
+      return [...seen];
+    },
     stopWatch: () => watch.disconnect(),
   };
   return true;
@@ -741,4 +755,27 @@ test('a take whose item never gets a picture keeps the old one on air, then give
   expect(r.err).toBe(true);
   expect(r.toasts).toContain('No se pudo reproducir: lento');
   expect(r.log).toContain(`err Error al reproducir ${slow}`);
+});
+
+test('an item that fails on air with nothing able to follow it stops the program instead of staying on air', async () => {
+  const avi = freshAvi();
+  const r = await ev<any>(`(async () => {
+    const P = HXR.player;
+    const [a] = P.add([${js(RED())}]);
+    await P.play(a.id);
+    // Past the preload after the start, which found nothing to load.
+    await __p.until(() => P.state === 'playing' && P.elapsed() > 0.8);
+    // Without an encoder the AVI after the broken picture cannot play either, and nothing stands behind it.
+    HXR.lib.ffOk = false;
+    const [x, c] = P.add([${js(f('roto.png'))}, ${js(avi)}]);
+    const before = __p.notices().length;
+    // Taken at once, in this task: the picture has not loaded (nor failed) anywhere yet.
+    P.next(true);
+    await __p.until(() => P.state === 'stopped' && !P.trans);
+    // Failed once, at once: not again at the end of the load's time limit.
+    await new Promise((r) => setTimeout(r, 50));
+    const fails = __p.notices().slice(before).filter((t) => t === 'No se pudo reproducir: roto').length;
+    return { err: !!x.err, cErr: !!c.err, fails, cur: P.cur, slots: ['A', 'B'].map((k) => P.slots[k].item?.id ?? null) };
+  })()`);
+  expect(r).toEqual({ err: true, cErr: true, fails: 1, cur: null, slots: [null, null] });
 });

@@ -218,11 +218,8 @@ function startWhenShown(p: Player, tr: Transition, t: number): boolean {
   if (step === 'fail' && to) {
     const it = to.item ?? p.cur;
     if (it) failItem(p, it, to);
-    // The failure took the next item or stopped; should it have done neither, the take ends here.
-    if (p.trans === tr) {
-      unload(p, to);
-      p.trans = null;
-    }
+    // The failure took the next item or stopped; should it have done neither, the wait ends in a stop.
+    if (p.trans === tr) p.stop();
   }
   return false;
 }
@@ -415,8 +412,12 @@ function failItem(p: Player, it: Item, s: PlaySlot): void {
   H.emit('list');
   // A slot that is not on air is emptied, so the item is loaded afresh (with its copy) when it comes up, and
   // the item after it waits loaded in its place.
-  if (onAir) p.next(true);
-  else if (s.item === it) {
+  if (onAir) {
+    p.next(true);
+    // Nothing could start after it (the next item went to be converted, with none behind it): a dead item
+    // must not stay on air.
+    if (p.cur === it) p.stop();
+  } else if (s.item === it) {
     unload(p, s);
     p.preload();
   }
