@@ -37,11 +37,17 @@ const AVI: ClipSpec = {
 
 const RED = () => f('rojo.mp4');
 const BLUE = () => f('Artista - Tema.mp4');
+/** Red for 8 s: a take made while it plays finds it in full view, with time to spare on a busy machine. */
+const RED8 = () => f('rojo8.mp4');
+/** Page side, with the player as `P`: RED8 alone on air, well inside its length, for a take made now. */
+const red8Alone = () =>
+  `P.cur?.path === ${JSON.stringify(RED8())} && !P.trans && P.elapsed() > 0.3 && P.remaining() > 1.5`;
 
 test.beforeAll(() => {
   dir = mkdtempSync(join(os.tmpdir(), 'ttv-player-'));
   copyClip(clip('red'), RED());
   copyClip(clip('blue'), BLUE());
+  copyClip(clip('red', 8), RED8());
   copyClip({ kind: 'image', color: 'green', size: '320x180', format: 'png' }, f('verde.png'));
   writeFileSync(f('roto.mp4'), Buffer.alloc(8192, 7));
   copyClip(clip('green', 6), f('verde.mp4'));
@@ -51,9 +57,11 @@ test.beforeAll(() => {
   cutClip({ kind: 'image', color: 'white', size: '320x180', filter: 'noise=alls=60:allf=t' }, f('cortado.png'));
 });
 
-// The worker's next file meets the player's settings and the history as a fresh program has them.
+// The worker's next file meets the player's settings, the history and the picture's size as a fresh program
+// has them.
 test.afterAll(async ({ program }) => {
   await program.call(resetPlayer);
+  await program.call(pictureSize, false);
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
@@ -144,7 +152,7 @@ function installPlayerProbe(): boolean {
   const watch = new MutationObserver(collect);
   watch.observe(document.body, { childList: true, subtree: true });
   window.__p = {
-    async until(fn, ms = 12000) {
+    async until(fn, ms = 30000) {
       const end = performance.now() + ms;
       while (!fn()) {
         if (performance.now() > end) throw new Error('tiempo agotado');
@@ -212,6 +220,20 @@ function installPlayerProbe(): boolean {
   return true;
 }
 
+/**
+ * Page side: a small program picture for these tests, or back to the program's own. Drawn on a software GPU,
+ * a full-size picture every frame leaves a busy machine's page little time to load the next clips, and the
+ * player's rules do not depend on the size.
+ */
+function pictureSize(small: boolean): boolean {
+  const R = HXR.render;
+  const w = window as unknown as { __size?: [number, number] };
+  w.__size ??= [R.W, R.H];
+  if (small) R.setSize(320, 180);
+  else R.setSize(...w.__size);
+  return true;
+}
+
 /** Page side: the player's settings and the history as a fresh program has them. */
 function resetPlayer(): boolean {
   Object.assign(HXR.S.ui, { trans: 'fade', transDur: 1 });
@@ -240,10 +262,31 @@ function endFrame(frames: Frame[], id: string, due: number): number {
   return i;
 }
 
+/** Whether the recorded transition has begun (its start is known). */
+const begun = (fr: Frame) => !!fr.tr && Number.isFinite(fr.tr.t0);
+
+/**
+ * The frame at which the transition made at frame i begins: i itself when the entering slot had its picture,
+ * else a later one (a busy machine may be slow to load even a preloaded clip); until then the entering
+ * slot stays out and the leaving one in full view.
+ */
+function fadeStart(frames: Frame[], i: number): number {
+  const b = frames.findIndex((fr, n) => n >= i && begun(fr));
+  expect(b, 'the start of the transition').toBeGreaterThanOrEqual(i);
+  for (const fr of frames.slice(i, b)) {
+    const tr = fr.tr!;
+    expect(tr.type).toBe(frames[b].tr!.type);
+    expect(fr[tr.to as 'A' | 'B'].op).toBe(0);
+    if (tr.from) expect(fr[tr.from as 'A' | 'B'].op).toBe(1);
+  }
+  return b;
+}
+
 test.beforeEach(async ({ program }) => {
   app = program;
   await resetProgram(app);
   await app.call(resetPlayer);
+  await app.call(pictureSize, true);
   await app.call(installPlayerProbe);
 });
 
@@ -272,14 +315,15 @@ test('a crossfade starts at length − transition − 0.04 s and the last item e
   // The durations came from the media; the text "1.5" gave a 1.5 s crossfade.
   expect(facts.dur[0]).toBeCloseTo(3, 1);
   const i = endFrame(frames, red, facts.dur[0] - 1.5 - 0.04);
-  const tr = frames[i].tr!;
+  const b = fadeStart(frames, i);
+  const tr = frames[b].tr!;
   expect(tr).toMatchObject({ type: 'fade', d: 1500 });
   const to = tr.to as 'A' | 'B';
   const from = tr.from as 'A' | 'B';
   expect(frames[i][to].id).toBe(blue);
   expect(frames[i][from].id).toBe(red);
   // The entering slot's opacity never runs backwards and reaches 1 exactly at the first frame past t0 + d.
-  const during = frames.slice(i).filter((fr) => fr.tr?.type === 'fade');
+  const during = frames.slice(b).filter((fr) => fr.tr?.type === 'fade');
   const endAt = frames.findIndex((fr, n) => n > i && !fr.tr);
   for (let n = 1; n < during.length; n++) expect(during[n][to].op).toBeGreaterThanOrEqual(during[n - 1][to].op);
   for (const fr of during) {
@@ -328,12 +372,12 @@ test('an own dip through black holds the entering video until half-way, also wit
   const frames = await ev<Frame[]>('__p.done()');
   const [red, blue] = ids;
   const i = endFrame(frames, red, 3 - 1 - 0.04);
-  const tr = frames[i].tr!;
+  const tr = frames[fadeStart(frames, i)].tr!;
   expect(tr).toMatchObject({ type: 'black', d: 1000 });
   const to = tr.to as 'A' | 'B';
   const from = tr.from as 'A' | 'B';
   expect(frames[i][to].id).toBe(blue);
-  const dip = frames.slice(i).filter((fr) => fr.tr?.type === 'black');
+  const dip = frames.slice(i).filter((fr) => fr.tr?.type === 'black' && begun(fr));
   expect(dip.some((fr) => fr.t - tr.t0 < 400)).toBe(true);
   for (const fr of dip) {
     const k = (fr.t - tr.t0) / tr.d;
@@ -534,8 +578,6 @@ test('a playback error fails the item, says so and goes on to the next', async (
   expect(r.log).toContain(`Error al reproducir ${f('roto.mp4')}`);
 });
 
-/** Whether the recorded transition has begun (its start is known). */
-const begun = (fr: Frame) => !!fr.tr && Number.isFinite(fr.tr.t0);
 /** The slot the recorded frame shows as `id`, or null. */
 const slotWith = (fr: Frame, id: string): 'A' | 'B' | null => (fr.A.id === id ? 'A' : fr.B.id === id ? 'B' : null);
 
@@ -548,21 +590,23 @@ for (const [what, name, taken] of [
   ['a picture cut short, taken before it has loaded,', 'cortado.png', true],
 ] as const) {
   test(`${what} fails, is skipped, and the program never shows an earlier picture`, async () => {
+    // Three clips load one after the other: a busy machine may take seconds for each.
+    test.slow();
     const bad = f(name);
     const r = await ev<any>(`(async () => {
       const P = HXR.player;
-      const [a, b] = P.add([${js(RED())}, ${js(BLUE())}]);
+      const [a, b] = P.add([${js(taken ? RED8() : RED())}, ${js(BLUE())}]);
       const [x] = P.add([${js(bad)}], { item: { dur: 2 } });
       const [g] = P.add([${js(f('verde.mp4'))}]);
       __p.rec(true);
       await P.play();
       if (${taken}) {
         // BLUE waits loaded in the idle slot: the take puts the picture there in its place.
-        await __p.until(() => P.elapsed() > 0.3 && ['A', 'B'].some((k) => P.slots[k].item?.id === b.id));
+        await __p.until(() => ${red8Alone()} && ['A', 'B'].some((k) => P.slots[k].item?.id === b.id));
         P.play(x.id);
       }
       // GREEN lasts 6 s: the wait cannot miss it on air.
-      await __p.until(() => (P.cur?.id === g.id && !P.trans) || g.done, 40000);
+      await __p.until(() => (P.cur?.id === g.id && !P.trans) || g.done, 120000);
       return { ids: [a.id, b.id, x.id, g.id], title: x.title, err: !!x.err, toasts: __p.toasts(),
         log: HXR.S.estados.map((e) => e.type + ' ' + e.msg), played: HXR.S.history.map((h) => h.path) };
     })()`);
@@ -575,13 +619,14 @@ for (const [what, name, taken] of [
     // Never in view, whether it failed in the idle slot or while a take waited for it.
     for (const fr of frames) for (const k of ['A', 'B'] as const) if (fr[k].id === x) expect(fr[k].op).toBe(0);
     // GREEN came with the chosen fade from the picture on screen.
-    const into = frames.find((fr) => begun(fr) && fr.tr!.to === slotWith(fr, green));
+    const into = frames.find((fr) => begun(fr) && !!fr.tr!.to && fr.tr!.to === slotWith(fr, green));
     expect(into?.tr).toMatchObject({ type: 'fade', d: 1000 });
     const left = taken ? red : blue;
     expect(into![into!.tr!.from as 'A' | 'B'].id).toBe(left);
     // From the last picture in full view to GREEN in full view, no other picture shows: the earlier
     // picture of the slot (RED, or the BLUE the take replaced) never comes back, and there is no black.
-    const from = frames.findIndex((fr) => (taken ? fr.cur === x : fr.cur === blue && !fr.tr));
+    // (Taken, the picture may fail before any frame sees it on air: the file is cached from the test before.)
+    const from = frames.findIndex((fr) => (taken ? fr.cur === x || fr.cur === green : fr.cur === blue && !fr.tr));
     expect(from).toBeGreaterThan(0);
     const end = frames.findIndex((fr, n) => n > from && fr.cur === green && !fr.tr);
     expect(end).toBeGreaterThan(from);
@@ -597,16 +642,17 @@ for (const [what, name, taken] of [
 }
 
 test('a take of an item not loaded yet fades from the first frame with its picture, and whole', async () => {
+  test.slow();
   const r = await ev<any>(`(async () => {
     const P = HXR.player;
-    const [a, , g] = P.add([${js(RED())}, ${js(BLUE())}, ${js(f('verde.mp4'))}]);
+    const [a, , g] = P.add([${js(RED8())}, ${js(BLUE())}, ${js(f('verde.mp4'))}]);
     await P.play();
-    await __p.until(() => P.state === 'playing' && P.elapsed() > 0.3);
+    await __p.until(() => ${red8Alone()});
     // GREEN is in no slot: the take loads it from scratch.
     const loaded = ['A', 'B'].some((k) => P.slots[k].item?.id === g.id);
     __p.rec(true);
     P.play(g.id);
-    await __p.until(() => P.cur?.id === g.id && !P.trans);
+    await __p.until(() => P.cur?.id === g.id && !P.trans, 120000);
     return { red: a.id, green: g.id, loaded };
   })()`);
   const frames = await ev<Frame[]>('__p.done()');
@@ -660,11 +706,12 @@ test('a take of an item not loaded yet fades from the first frame with its pictu
 // Every way out of a waiting take: a second take, a stop, a change of the list, and its picture coming.
 for (const how of ['a second take', 'a stop', 'the list emptied around it'] as const) {
   test(`a take that waits for its picture ends on ${how}`, async () => {
+    test.slow();
     const r = await ev<any>(`(async () => {
       const P = HXR.player;
-      const [a, b, g] = P.add([${js(RED())}, ${js(BLUE())}, ${js(f('verde.mp4'))}]);
+      const [a, b, g] = P.add([${js(RED8())}, ${js(BLUE())}, ${js(f('verde.mp4'))}]);
       await P.play();
-      await __p.until(() => P.state === 'playing' && P.elapsed() > 0.3 && P.slots.B.item?.id === b.id);
+      await __p.until(() => ${red8Alone()} && P.slots.B.item?.id === b.id, 60000);
       __p.rec();
       // GREEN is in no slot: its take waits.
       P.play(g.id);
@@ -674,7 +721,7 @@ for (const how of ['a second take', 'a stop', 'the list emptied around it'] as c
       else if (how === 'a stop') P.stop();
       else P.remove(HXR.S.list.items.map((i) => i.id));
       const want = how === 'a second take' ? b : how === 'a stop' ? null : g;
-      await __p.until(() => !P.trans && (want ? P.cur?.id === want.id : P.state === 'stopped'));
+      await __p.until(() => !P.trans && (want ? P.cur?.id === want.id : P.state === 'stopped'), 60000);
       return { ids: [a.id, b.id, g.id], want: want?.id ?? null, waited, state: P.state,
         slots: ['A', 'B'].map((k) => P.slots[k].item?.id ?? null), list: HXR.S.list.items.map((i) => i.id) };
     })()`);
@@ -705,21 +752,26 @@ for (const how of ['a second take', 'a stop', 'the list emptied around it'] as c
   });
 }
 
-test('a take whose item never gets a picture keeps the old one on air, then gives up as a failure', async () => {
+test('a take whose load stalls keeps the old picture on air, then gives up as a failure', async () => {
+  // The load's limit counts twice: from the take, and again once the load reaches its metadata.
+  test.setTimeout(3 * VIDEO_LOAD_MS + 60000);
   const slow = f('lento.mp4');
   const ids = await ev<string[]>(`(async () => {
     const P = HXR.player;
     HXR.lib.ffOk = false;
-    const [a, x, b] = P.add([${js(RED())}, ${js(slow)}, ${js(BLUE())}]);
-    // The element of the slow file never says it has a frame: its load does not end while the test runs.
-    const real = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'readyState').get;
-    for (const k of ['A', 'B'])
-      Object.defineProperty(P.slots[k].v, 'readyState', { configurable: true,
-        get() { return decodeURIComponent(this.src).endsWith(${js(slow)}) ? 0 : real.call(this); } });
+    const [a, x, b] = P.add([${js(RED8())}, ${js(slow)}, ${js(BLUE())}]);
     await P.play();
-    await __p.until(() => P.state === 'playing' && P.elapsed() > 0.3);
+    await __p.until(() => ${red8Alone()});
+    // The element of the slow file says it has nothing, then (some seconds after the take) only its
+    // metadata, and never a frame.
     __p.rec();
     window.__takeAt = performance.now();
+    const real = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'readyState').get;
+    for (const k of ['A', 'B'])
+      Object.defineProperty(P.slots[k].v, 'readyState', { configurable: true, get() {
+        if (!decodeURIComponent(this.src).endsWith(${js(slow)})) return real.call(this);
+        return performance.now() - window.__takeAt < ${VIDEO_LOAD_MS / 2} ? 0 : 1;
+      } });
     P.next(true);
     return [a.id, x.id, b.id];
   })()`);
@@ -727,11 +779,11 @@ test('a take whose item never gets a picture keeps the old one on air, then give
   const r = await ev<any>(`(async () => {
     const P = HXR.player;
     const px = [];
-    while (P.cur?.id === ${js(x)} && performance.now() - window.__takeAt < ${VIDEO_LOAD_MS + 15000}) {
+    while (P.cur?.id === ${js(x)} && performance.now() - window.__takeAt < ${3 * VIDEO_LOAD_MS}) {
       px.push(__p.pixel());
       await new Promise((r) => setTimeout(r, 250));
     }
-    await __p.until(() => P.cur?.id === ${js(blue)} && !P.trans);
+    await __p.until(() => P.cur?.id === ${js(blue)} && !P.trans, 60000);
     return { px, takeAt: window.__takeAt, err: !!P.find(${js(x)})?.err, toasts: __p.toasts(),
       log: HXR.S.estados.map((e) => e.type + ' ' + e.msg) };
   })()`);
@@ -747,10 +799,11 @@ test('a take whose item never gets a picture keeps the old one on air, then give
   }
   expect(r.px.length).toBeGreaterThan(4);
   for (const p of r.px) expect(p[0]).toBeGreaterThan(200);
-  // Given up on the load's time limit with the usual failure, and the next item taken from the old picture.
+  // Given up once the load had stalled for the limit after its metadata, with the usual failure, and the
+  // next item taken from the old picture.
   const gaveUp = frames.findIndex((fr) => fr.cur0 === x && fr.cur === blue);
   expect(gaveUp).toBeGreaterThan(0);
-  expect(frames[gaveUp].now - r.takeAt).toBeGreaterThanOrEqual(VIDEO_LOAD_MS);
+  expect(frames[gaveUp].now - r.takeAt).toBeGreaterThanOrEqual(VIDEO_LOAD_MS / 2 + VIDEO_LOAD_MS);
   expect(frames[gaveUp].tr).toMatchObject({ type: 'fade', from: old, to: other });
   expect(r.err).toBe(true);
   expect(r.toasts).toContain('No se pudo reproducir: lento');
@@ -761,10 +814,10 @@ test('an item that fails on air with nothing able to follow it stops the program
   const avi = freshAvi();
   const r = await ev<any>(`(async () => {
     const P = HXR.player;
-    const [a] = P.add([${js(RED())}]);
+    const [a] = P.add([${js(RED8())}]);
     await P.play(a.id);
     // Past the preload after the start, which found nothing to load.
-    await __p.until(() => P.state === 'playing' && P.elapsed() > 0.8);
+    await __p.until(() => ${red8Alone()} && P.elapsed() > 0.8);
     // Without an encoder the AVI after the broken picture cannot play either, and nothing stands behind it.
     HXR.lib.ffOk = false;
     const [x, c] = P.add([${js(f('roto.png'))}, ${js(avi)}]);

@@ -17,8 +17,10 @@
 //   break followed by a film part dips into the part;
 // - a take starts its transition on the first frame on which the slot it enters has a picture, at that
 //   frame's nominal time, so the fade is seen whole; until then the old picture stays on air, and a take
-//   that waits past the load's time limit (the library's, for the item's kind) fails its item through the
-//   usual failure path;
+//   whose load stalls for the load's time limit (the library's, for the item's kind) fails its item through
+//   the usual failure path; the limit counts from the take and again from each stage the load reaches (a
+//   video's metadata, a picture's file), as the library's reading counts each of its steps, so that a slow
+//   but live load on a busy machine is not taken for a dead one;
 // - a picture is decoded whole as it loads: one that fails there (broken, or cut short) fails its item
 //   like a playback error, without a conversion;
 // - the easing's progress is clamped to 0..1: a stop's fade starts on `performance.now()`, a little after
@@ -135,8 +137,13 @@ export interface Transition {
   type: string;
   from: PlaySlot | null;
   to: PlaySlot | null;
-  /** when the take was made (ms, page clock): a take waits for its picture up to the load's time limit */
+  /**
+   * When the take was made, or its load last reached a further stage (ms, page clock): a take waits for its
+   * picture as long as its load does not stall for the load's time limit
+   */
   at: number;
+  /** the stage the entering slot's load had reached when `at` was taken (see `loadStage`) */
+  stage?: number;
   /** the entering video is held paused until half-way (a dip through black by an own transition) */
   hold?: boolean;
 }

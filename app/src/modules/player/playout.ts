@@ -118,6 +118,11 @@ export function screenSlot(p: Player): PlaySlot | null {
   return waiting(tr) && tr.from ? tr.from : slotOf(p, p.cur);
 }
 
+/** How far the slot's load has come: a video's ready state; a picture 1 once its file has loaded. */
+function loadStage(s: PlaySlot): number {
+  return s.img ? (s.img.complete ? 1 : 0) : s.v.readyState;
+}
+
 /** The slot's item has a picture to show: a video with its current frame (or none to show), a picture decoded whole. */
 function hasPicture(s: PlaySlot): boolean {
   return s.img ? s.picOk : s.v.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA;
@@ -202,6 +207,11 @@ export function unload(p: Player, s: PlaySlot): void {
 function startWhenShown(p: Player, tr: Transition, t: number): boolean {
   const to = tr.to;
   const shown = !to || (!!to.item && hasPicture(to));
+  const stage = to ? loadStage(to) : 0;
+  if (stage > (tr.stage ?? 0)) {
+    tr.stage = stage;
+    tr.at = now();
+  }
   const step = takeStep(shown, Number.isFinite(t), now() - tr.at, !!to?.img || (!!to?.item && isPicture(to.item)));
   if (step === 'start') {
     tr.t0 = t;
@@ -340,6 +350,7 @@ export function start(p: Player, item: Item, type: string): void {
       from: onAir !== target ? onAir : null,
       to: target,
       at: now(),
+      stage: loadStage(target),
       hold,
     };
     p.trans = t;
