@@ -13,6 +13,7 @@ import {
   progress,
   pushHistory,
   startChoice,
+  takeStep,
   transSecs,
   trimAired,
 } from '../../app/src/modules/player';
@@ -64,6 +65,25 @@ describe('progress and ease', () => {
     expect(ease(1)).toBe(1);
     const ks = Array.from({ length: 101 }, (_, i) => ease(i / 100));
     for (let i = 1; i < ks.length; i++) expect(ks[i]).toBeGreaterThanOrEqual(ks[i - 1]);
+  });
+});
+
+describe('takeStep', () => {
+  // shown, on a frame, waited ms, a picture → what the waiting take does
+  it.each([
+    [true, true, 0, false, 'start'],
+    [true, true, 20000, true, 'start'],
+    [true, false, 0, false, 'wait'],
+    [true, false, 20000, false, 'wait'],
+    [false, true, 0, false, 'wait'],
+    [false, true, 11999, false, 'wait'],
+    [false, true, 12000, false, 'fail'],
+    [false, false, 12000, false, 'fail'],
+    [false, true, 7999, true, 'wait'],
+    [false, true, 8000, true, 'fail'],
+    [false, false, 9000, true, 'fail'],
+  ] as const)('shown %s, on a frame %s, after %d ms, a picture %s: %s', (shown, onFrame, ms, pic, want) => {
+    expect(takeStep(shown, onFrame, ms, pic)).toBe(want);
   });
 });
 

@@ -15,13 +15,23 @@
 //   planned items);
 // - an item's own transition is the leaving item's `tOut`, falling back to the entering item's `tIn`, so a
 //   break followed by a film part dips into the part;
-// - the easing's progress is clamped to 0..1: a transition's start is taken on `performance.now()`, a little
-//   after the nominal frame time, so the first frames of a fade would otherwise run backwards;
+// - a take starts its transition on the first frame on which the slot it enters has a picture, at that
+//   frame's nominal time, so the fade is seen whole; until then the old picture stays on air, and a take
+//   whose load stalls for the load's time limit (the library's, for the item's kind) fails its item through
+//   the usual failure path; the limit counts from the take and again from each stage the load reaches (a
+//   video's metadata, a picture's file), as the library's reading counts each of its steps, so that a slow
+//   but live load on a busy machine is not taken for a dead one;
+// - a picture is decoded whole as it loads: one that fails there (broken, or cut short) fails its item
+//   like a playback error, without a conversion;
+// - the easing's progress is clamped to 0..1: a stop's fade starts on `performance.now()`, a little after
+//   the nominal frame time, so its first frame would otherwise run backwards;
 // - an own transition of type "cut" runs no transition, like the chosen "cut";
 // - a stop, like a start, empties the slot that a running transition is leaving, so that no old picture
-//   stays under the fade;
+//   stays under the fade; while a take waits for its picture, a stop fades out the picture on screen and a
+//   new take leaves from it, and either empties the slot the waiting take was loading;
 // - a playback error in a slot that is not on air empties that slot, so the item is loaded afresh (with the
-//   converted copy, when one is made) instead of airing a dead element later;
+//   converted copy, when one is made) instead of airing a dead element later, and the item after it is
+//   loaded there at once;
 // - `seek` clamps its fraction to 0..1.
 import { hxr, lifetime, register } from './core';
 import {
@@ -51,6 +61,7 @@ import {
   endOf,
   listItems,
   load,
+  inFrame,
   makeSlot,
   now,
   otherOf,
@@ -59,11 +70,13 @@ import {
   playQuiet,
   propNum,
   S,
+  screenSlot,
   slotOf,
   start,
   stepTrans,
   unload,
   unplayable,
+  waiting,
 } from './player/playout';
 import {
   type AddOptions,
@@ -103,6 +116,8 @@ export interface PlaySlot {
   item: Item | null;
   /** the picture element when the item is a picture */
   img: HTMLImageElement | null;
+  /** the picture decoded whole, so it can be shown */
+  picOk: boolean;
   /** id of the item whose file the element holds; empty when none */
   file: string;
   /** the item's linear gain (its `vol` property), taken when it is loaded or started */
@@ -113,11 +128,24 @@ export interface PlaySlot {
 
 /** The running transition: start on the frame clock's time base, length in ms, the slots left and entered. */
 export interface Transition {
+  /**
+   * The nominal time of the first frame on which the slot entered has a picture; NaN while the take still
+   * waits for it (the old picture stays on air meanwhile).
+   */
   t0: number;
   d: number;
   type: string;
   from: PlaySlot | null;
   to: PlaySlot | null;
+  /**
+   * When the take was made, or its load last reached a further stage (ms, page clock): a take waits for its
+   * picture as long as its load does not stall for the load's time limit
+   */
+  at: number;
+  /** the stage the entering slot's load had reached when `at` was taken (see `loadStage`) */
+  stage?: number;
+  /** the entering video is held paused until half-way (a dip through black by an own transition) */
+  hold?: boolean;
 }
 
 export interface Player {
@@ -442,13 +470,15 @@ export const player: Player = {
   stop() {
     const H = hxr;
     const cur = player.cur;
-    const onAir = slotOf(player, cur);
+    // While a take waits for its picture, the picture on screen is still the one it leaves.
+    const tr = player.trans;
+    const onAir = screenSlot(player);
     if (cur) cur.done = true;
     cancelHold();
+    if (waiting(tr) && tr.to && tr.to !== onAir) unload(player, tr.to);
     if (onAir) {
-      const tr = player.trans;
       if (tr?.from && tr.from !== onAir) unload(player, tr.from);
-      const t = { t0: now(), d: OUT_MS, type: 'out', from: onAir, to: null };
+      const t = { t0: now(), d: OUT_MS, type: 'out', from: onAir, to: null, at: now() };
       player.trans = t;
       stepTrans(player, t, t.t0);
     }
@@ -531,16 +561,18 @@ export const player: Player = {
   },
 
   update(t) {
-    const tr = player.trans;
-    if (tr) stepTrans(player, tr, t);
-    const cur = player.cur;
-    if (player.state !== 'playing' || !cur || player.trans) return;
-    const len = player.length(cur);
-    if (len <= 0) return;
-    const next = player.nextOf(cur);
-    const follows = !!next || !!S().list.auto;
-    const td = follows ? comingTd(cur, next, chosenTrans(), S().ui.transDur) : 0;
-    if (endsNow(player.elapsed(), len, td, follows)) endOf(player, cur);
+    inFrame(t, () => {
+      const tr = player.trans;
+      if (tr) stepTrans(player, tr, t);
+      const cur = player.cur;
+      if (player.state !== 'playing' || !cur || player.trans) return;
+      const len = player.length(cur);
+      if (len <= 0) return;
+      const next = player.nextOf(cur);
+      const follows = !!next || !!S().list.auto;
+      const td = follows ? comingTd(cur, next, chosenTrans(), S().ui.transDur) : 0;
+      if (endsNow(player.elapsed(), len, td, follows)) endOf(player, cur);
+    });
   },
 };
 

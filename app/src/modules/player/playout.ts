@@ -16,6 +16,7 @@ import {
   progress,
   pushHistory,
   startChoice,
+  takeStep,
   trimAired,
 } from './rules';
 
@@ -45,6 +46,18 @@ const guarded = (what: string, fn: () => unknown): void => {
 let preloadTimer: Dispose | undefined;
 let holdTimer: Dispose | undefined;
 const mix: Mix = { fromOp: null, fromGain: 0, toOp: 0, toGain: 0 };
+/** The nominal time of the frame the player's hook is running, NaN between frames. */
+let frameT = Number.NaN;
+
+/** Runs the player's step of the frame at nominal time t: a take made inside it can start on this frame. */
+export function inFrame(t: number, step: () => void): void {
+  frameT = t;
+  try {
+    step();
+  } finally {
+    frameT = Number.NaN;
+  }
+}
 
 /** Drops the held start of a dip through black (a stop or a new start). */
 export function cancelHold(): void {
@@ -93,6 +106,28 @@ export function slotOf(p: Player, it: Item | null | undefined): PlaySlot | null 
 }
 export const otherOf = (p: Player, s: PlaySlot | null): PlaySlot => (s === p.slots.A ? p.slots.B : p.slots.A);
 
+/** A take that still waits for the picture of the slot it enters; its start is not known yet. */
+export const waiting = (tr: Transition | null): tr is Transition => !!tr && Number.isNaN(tr.t0);
+
+/**
+ * The slot whose picture is on screen: the slot of the item on air, or, while a take still waits for its
+ * picture, the slot that take leaves.
+ */
+export function screenSlot(p: Player): PlaySlot | null {
+  const tr = p.trans;
+  return waiting(tr) && tr.from ? tr.from : slotOf(p, p.cur);
+}
+
+/** How far the slot's load has come: a video's ready state; a picture 1 once its file has loaded. */
+function loadStage(s: PlaySlot): number {
+  return s.img ? (s.img.complete ? 1 : 0) : s.v.readyState;
+}
+
+/** The slot's item has a picture to show: a video with its current frame (or none to show), a picture decoded whole. */
+function hasPicture(s: PlaySlot): boolean {
+  return s.img ? s.picOk : s.v.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA;
+}
+
 export function load(p: Player, s: PlaySlot, it: Item): void {
   s.item = it;
   s.ig = itemGain(it);
@@ -105,7 +140,20 @@ export function load(p: Player, s: PlaySlot, it: Item): void {
     emptyElement(s);
     const img = new Image();
     img.decoding = 'async';
-    img.onerror = () => console.warn('[player] no se pudo cargar la imagen', it.path);
+    s.picOk = false;
+    const failed = () => {
+      if (s.img !== img) return;
+      console.warn('[player] no se pudo cargar la imagen', it.path);
+      failSlot(p, s);
+    };
+    // A picture cut short loads with its size; only decoding it whole shows that it cannot be drawn (a tiny
+    // bitmap still decodes all of it).
+    img.onload = () =>
+      createImageBitmap(img, { resizeWidth: 2, resizeHeight: 2 }).then((b) => {
+        b.close();
+        if (s.img === img) s.picOk = true;
+      }, failed);
+    img.onerror = failed;
     img.src = url;
     s.img = img;
     if (rs) {
@@ -144,14 +192,59 @@ export function unload(p: Player, s: PlaySlot): void {
   }
   s.item = null;
   s.img = null;
+  s.picOk = false;
   s.v.pause();
   const a = p.audio;
   if (a && s.g) setNow(a.AC, s.g.gain, 0);
   emptyElement(s);
 }
 
+/**
+ * A waiting take at frame time t (NaN between frames): it starts on the first frame on which the slot it
+ * enters has a picture, with that frame's nominal time; until then the old picture stays as it is and the
+ * new one stays out; past the load's time limit the item on air fails. True once started.
+ */
+function startWhenShown(p: Player, tr: Transition, t: number): boolean {
+  const to = tr.to;
+  const shown = !to || (!!to.item && hasPicture(to));
+  const stage = to ? loadStage(to) : 0;
+  if (stage > (tr.stage ?? 0)) {
+    tr.stage = stage;
+    tr.at = now();
+  }
+  const step = takeStep(shown, Number.isFinite(t), now() - tr.at, !!to?.img || (!!to?.item && isPicture(to.item)));
+  if (step === 'start') {
+    tr.t0 = t;
+    // A picture's time counts from the fade's start, not from the take.
+    if (p.state === 'playing' && to?.item === p.cur) p.imgT0 = now();
+    if (tr.hold && to) holdStart(p, to, tr.d / 2);
+    return true;
+  }
+  if (to) {
+    const rs = rslot(to.k);
+    if (rs) rs.op = 0;
+    gainTo(p, to, 0, 0.01);
+  }
+  if (step === 'fail' && to) {
+    const it = to.item ?? p.cur;
+    if (it) failItem(p, it, to);
+    // The failure took the next item or stopped; should it have done neither, the wait ends in a stop.
+    if (p.trans === tr) p.stop();
+  }
+  return false;
+}
+
+/** Starts the held video of the slot after ms, if its item is still on air and the player playing then. */
+function holdStart(p: Player, s: PlaySlot, ms: number): void {
+  const item = s.item;
+  holdTimer = lifetime('player').later(ms, () => {
+    if (item && p.cur === item && p.state === 'playing' && s.item === item) playEl(s.v);
+  });
+}
+
 /** One transition step at frame time t; at its end the slot left is emptied and, but after a stop, the next preloaded. */
 export function stepTrans(p: Player, tr: Transition, t: number): void {
+  if (waiting(tr) && !startWhenShown(p, tr, t)) return;
   const k = progress(t, tr.t0, tr.d);
   mixOf(tr.type, ease(k), mix);
   const { from, to } = tr;
@@ -205,7 +298,9 @@ export function start(p: Player, item: Item, type: string): void {
   }
   const prev = p.cur;
   const wasPlaying = p.state === 'playing';
-  const onAir = slotOf(p, prev);
+  const tr = p.trans;
+  const waited = waiting(tr);
+  const onAir = screenSlot(p);
   // The slot: the one on air when it holds this very item (it goes on from where it is), else the one that
   // holds the item, else the one not on air.
   const target = (onAir && onAir.item?.id === item.id ? onAir : slotOf(p, item)) ?? otherOf(p, onAir);
@@ -215,8 +310,8 @@ export function start(p: Player, item: Item, type: string): void {
     target.ig = itemGain(item);
   }
   if (prev && prev.id !== item.id) prev.done = true;
-  const tr = p.trans;
-  if (tr?.from && tr.from !== target && tr.from !== onAir) unload(p, tr.from);
+  // A running transition's slot left, and a waiting take's slot entered, go unless they stay in use.
+  for (const s of [tr?.from, waited ? tr.to : null]) if (s && s !== target && s !== onAir) unload(p, s);
   p.cur = item;
   delete item.done;
   item.at = Date.now();
@@ -226,7 +321,7 @@ export function start(p: Player, item: Item, type: string): void {
     rs.props = p.propsOf(item);
     rs.depth = (onAir ? (rslot(onAir.k)?.depth ?? 0) : 0) + 1;
   }
-  const leaving = onAir && onAir !== target && prev ? prev : null;
+  const leaving = onAir && onAir !== target && prev ? (waited ? onAir.item : prev) : null;
   const c = startChoice({
     type,
     transDur: S().ui.transDur,
@@ -236,14 +331,10 @@ export function start(p: Player, item: Item, type: string): void {
     entering: item,
   });
   cancelHold();
-  if (!target.img) {
-    if (c.hold) {
-      target.v.pause();
-      holdTimer = lifetime('player').later(c.d / 2, () => {
-        if (p.cur === item && p.state === 'playing' && target.item === item) playEl(target.v);
-      });
-    } else playEl(target.v);
-  }
+  // A held video starts half-way through its dip, counted from the dip's real start.
+  const hold = c.hold && !target.img;
+  if (hold) target.v.pause();
+  else if (!target.img) playEl(target.v);
   p.imgT0 = now();
   if (c.d <= 0) {
     if (rs) rs.op = 1;
@@ -251,9 +342,19 @@ export function start(p: Player, item: Item, type: string): void {
     if (onAir && onAir !== target) unload(p, onAir);
     p.trans = null;
   } else {
-    const t = { t0: now(), d: c.d, type: c.type, from: onAir !== target ? onAir : null, to: target };
+    // Its start is the first frame on which the target has a picture (this one, for a take made in a frame).
+    const t: Transition = {
+      t0: Number.NaN,
+      d: c.d,
+      type: c.type,
+      from: onAir !== target ? onAir : null,
+      to: target,
+      at: now(),
+      stage: loadStage(target),
+      hold,
+    };
     p.trans = t;
-    stepTrans(p, t, t.t0);
+    stepTrans(p, t, frameT);
   }
   p.state = 'playing';
   S().history = pushHistory(Array.isArray(S().history) ? S().history : [], historyEntry(item, Date.now()));
@@ -297,14 +398,21 @@ export function endOf(p: Player, it: Item): void {
   else p.stop();
 }
 
-/** A playback error of a slot: one conversion is tried; else the item fails. Either way it is skipped. */
-function onMediaError(p: Player, s: PlaySlot): void {
-  const it = s.item;
-  if (!it || !s.v.getAttribute('src')) return;
+/** The item of a slot cannot play: see `failItem`. */
+function failSlot(p: Player, s: PlaySlot): void {
+  if (s.item) failItem(p, s.item, s);
+}
+
+/**
+ * An item cannot play (a playback error, a picture that does not decode, a take that waited past the load's
+ * time limit): for a video one conversion is tried; else the item fails. Either way it is skipped.
+ */
+function failItem(p: Player, it: Item, s: PlaySlot): void {
   const H = hxr;
   const onAir = p.cur?.id === it.id;
   const lib: HXRSpace['lib'] | undefined = H.lib;
-  if (lib?.convertOnError(it)) {
+  // Pictures are all of kinds the page decodes: one that fails is broken, and a conversion cannot mend it.
+  if (!isPicture(it) && lib?.convertOnError(it)) {
     H.toast('Convirtiendo «' + it.title + '» para poder reproducirlo…', 'info');
   } else {
     it.err = true;
@@ -313,9 +421,21 @@ function onMediaError(p: Player, s: PlaySlot): void {
   }
   H.save();
   H.emit('list');
-  // A slot that is not on air is emptied, so the item is loaded afresh (with its copy) when it comes up.
-  if (onAir) p.next(true);
-  else if (s.item === it) unload(p, s);
+  // A slot that is not on air is emptied, so the item is loaded afresh (with its copy) when it comes up, and
+  // the item after it waits loaded in its place.
+  if (onAir) {
+    p.next(true);
+    // Nothing could start after it (the next item went to be converted, with none behind it): a dead item
+    // must not stay on air.
+    if (p.cur === it) p.stop();
+  } else if (s.item === it) {
+    unload(p, s);
+    p.preload();
+  }
+}
+
+function onMediaError(p: Player, s: PlaySlot): void {
+  if (s.item && s.v.getAttribute('src')) failSlot(p, s);
 }
 
 function onDuration(s: PlaySlot): void {
@@ -342,7 +462,7 @@ export function makeSlot(p: Player, k: SlotKey, a: AudioGraph | null, life: Scop
   const g = a ? a.slotGain[k] : null;
   // The slot gain is the only way of the element's sound into the program.
   if (a && g) a.AC.createMediaElementSource(v).connect(g);
-  const s: PlaySlot = { k, v, g, item: null, img: null, file: '', ig: 1 };
+  const s: PlaySlot = { k, v, g, item: null, img: null, picOk: false, file: '', ig: 1 };
   life.on(v, 'error', () => onMediaError(p, s));
   life.on(v, 'ended', () => {
     const cur = p.cur;

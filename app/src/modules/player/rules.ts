@@ -229,6 +229,9 @@ export const END_EARLY_S = 0.04;
 export const OUT_MS = 600;
 export const TRIM_KEEP = 40;
 export const HISTORY_MAX = 4000;
+/** A take waits at most as long for the picture of the item it loads as the library's reading of that kind. */
+export const PICTURE_LOAD_MS = 8000;
+export const VIDEO_LOAD_MS = 12000;
 
 /** A positive number from a setting (stored as text by a select), else the default. */
 const posOr = (v: unknown, d: number): number => {
@@ -242,11 +245,25 @@ export const transSecs = (transDur: unknown): number => Math.max(0.2, posOr(tran
 /** An own transition's length in seconds: 2 when unset or 0, never below 0.2; 0 for a cut. */
 export const ownSecs = (t: OwnTrans): number => (t.type === 'cut' ? 0 : Math.max(0.2, posOr(t.d, 2)));
 
-/** A transition's progress at frame time t, clamped to 0..1 (t0 lies off the frame grid). */
+/** A transition's progress at frame time t, clamped to 0..1 (a stop's t0 lies off the frame grid). */
 export function progress(t: number, t0: number, d: number): number {
   if (!(d > 0)) return 1;
   const k = (t - t0) / d;
   return k > 0 ? Math.min(k, 1) : 0;
+}
+
+/**
+ * One step of a take that waits for the picture of the item it enters: it starts on a frame once that
+ * picture is there, fails once it has waited the load's time limit without one, and else waits.
+ */
+export function takeStep(
+  shown: boolean,
+  onFrame: boolean,
+  waitedMs: number,
+  picture: boolean,
+): 'start' | 'fail' | 'wait' {
+  if (shown) return onFrame ? 'start' : 'wait';
+  return waitedMs >= (picture ? PICTURE_LOAD_MS : VIDEO_LOAD_MS) ? 'fail' : 'wait';
 }
 
 /** Quadratic ease in and out. */
