@@ -17,10 +17,12 @@ import {
   THUMB_W,
   thumbTime,
 } from './rules';
+import { PICTURE_LOAD_MS, VIDEO_LOAD_MS } from '../player/rules';
 import { itemsOf, libSection, metaOf, peek } from './section';
 
-const IMAGE_MS = 8000;
-const VIDEO_MS = 12000;
+// One limit per kind for every reading step, the same as a take waits for the picture.
+const IMAGE_MS = PICTURE_LOAD_MS;
+const VIDEO_MS = VIDEO_LOAD_MS;
 const FRAME_WAIT_MS = 2000;
 const PROBED_EXT = /\.(mkv|mp4|m4v|mov|webm)$/i;
 

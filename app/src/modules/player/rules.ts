@@ -229,7 +229,7 @@ export const END_EARLY_S = 0.04;
 export const OUT_MS = 600;
 export const TRIM_KEEP = 40;
 export const HISTORY_MAX = 4000;
-/** A take waits at most as long for the picture of the item it loads as the library's reading of that kind. */
+/** How long one step of loading a picture or a video may take: a take's wait, and each of the library's readings. */
 export const PICTURE_LOAD_MS = 8000;
 export const VIDEO_LOAD_MS = 12000;
 
