@@ -310,7 +310,8 @@ function frame(t: number, dt: number, L: Gfx['L']) {
   step(11, () => {
     const R = H.render;
     const video = Object.values(R.slots).some((sl) => !!sl.src && sl.op > 0.02);
-    L.slate.target = !video && P.state === 'stopped' ? 1 : 0;
+    // Until the standby screen has a drawing, its full-frame layer would only cost a blend on every frame.
+    L.slate.target = G.drawSlate && !video && P.state === 'stopped' ? 1 : 0;
     anim(L.slate, dt, 2);
   });
 
