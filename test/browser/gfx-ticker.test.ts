@@ -1,13 +1,14 @@
 // The ticker, clock, time box and logo in the real program, and the weather, place and feed clients
 // against a node:http stand-in on 127.0.0.1 reached through the host's real fetch. Picture checks stop the
 // frame clock, draw one frame with `render` and read the program canvas in the same task.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import { join } from 'node:path';
+import { copyClip } from '../support/media';
 import { expect, resetProgram, test } from '../support/program';
+import { installRenderProbe } from '../support/render';
 import type { App } from './harness';
 
 test.describe.configure({ mode: 'default' });
@@ -77,19 +78,8 @@ const FEEDS: Record<string, { ct: string; body: Buffer; delay?: number; status?:
 
 test.beforeAll(async () => {
   dir = mkdtempSync(join(os.tmpdir(), 'ttv-cinta-'));
-  for (const ext of ['png', 'jpg', 'webp'])
-    execFileSync('ffmpeg', [
-      '-v',
-      'error',
-      '-y',
-      '-f',
-      'lavfi',
-      '-i',
-      'color=red:s=400x200',
-      '-frames:v',
-      '1',
-      join(dir, `logo.${ext}`),
-    ]);
+  for (const format of ['png', 'jpg', 'webp'] as const)
+    copyClip({ kind: 'image', color: 'red', size: '400x200', format }, join(dir, `logo.${format}`));
   writeFileSync(
     join(dir, 'logo.svg'),
     '<svg xmlns="http://www.w3.org/2000/svg" width="400" height="200"><rect width="400" height="200" fill="#ff0000"/></svg>',
@@ -327,8 +317,9 @@ test.describe('the feed', () => {
 
 // ---- The program picture ----------------------------------------------------------------------------
 
-/** Page side: stops the frame clock and puts a reader on `window.__px`: it draws one frame with only the
- * named layers at their alpha (the others at 0) and answers the colours at the points. */
+/** Page side: stops the frame clock and puts readers on `window`: each draws one frame (the render probe's)
+ * with only the named layers at their alpha, the others at 0; `__px` answers the colours at the points and
+ * `__row` the luminance of one row. */
 function installPx(): boolean {
   const R = HXR.render;
   R.gen++;
@@ -336,23 +327,15 @@ function installPx(): boolean {
   const w = window as any;
   w.__grab = (keep: string[]) => {
     for (const l of R.layers) if (!keep.includes(l.name)) l.alpha = 0;
-    R.render();
-    const c = document.createElement('canvas');
-    c.width = R.W;
-    c.height = R.H;
-    const x = c.getContext('2d', { willReadFrequently: true })!;
-    x.drawImage(R.cv!, 0, 0);
-    return x;
+    return w.__rt.frame() as (x: number, y: number) => number[];
   };
   w.__px = (keep: string[], pts: [number, number][]) => {
-    const x = w.__grab(keep) as CanvasRenderingContext2D;
-    return pts.map(([px, py]) => Array.from(x.getImageData(Math.round(px), Math.round(py), 1, 1).data.slice(0, 3)));
+    const read = w.__grab(keep);
+    return pts.map(([px, py]) => read(Math.round(px), Math.round(py)));
   };
-  /** the luminance of one row of the picture */
   w.__row = (keep: string[], y: number) => {
-    const x = w.__grab(keep) as CanvasRenderingContext2D;
-    const d = x.getImageData(0, Math.round(y), R.W, 1).data;
-    return Array.from({ length: R.W }, (_, i) => d[i * 4] + d[i * 4 + 1] + d[i * 4 + 2]);
+    const read = w.__grab(keep);
+    return Array.from({ length: R.W }, (_, x) => read(x, Math.round(y)).reduce((a: number, b: number) => a + b, 0));
   };
   return true;
 }
@@ -365,6 +348,7 @@ const C1 = [249, 115, 22];
 const BG = [11, 15, 23];
 
 test('band, rule and label colours of every ticker look', async () => {
+  await app.call(installRenderProbe);
   await app.call(installPx);
   const got = await app.call(() => {
     const G = HXR.gfx;
@@ -441,12 +425,14 @@ async function scrolled(a: { vel: number; maxTex?: number; long?: boolean }) {
 }
 
 test('the text moves vel px a second: scrolled by the compositor, and redrawn past the texture limit', async () => {
+  await app.call(installRenderProbe);
   await app.call(installPx);
   const gpu = await app.call(scrolled, { vel: 150 });
   expect(gpu).toMatchObject({ ok: true, txtAlpha: 1, mode: 'gl' });
   expect(Math.abs(gpu.best - 150)).toBeLessThanOrEqual(1);
   expect(gpu.lit).toBeGreaterThan(200);
   await app.call(restore, base);
+  await app.call(installRenderProbe);
   await app.call(installPx);
   const fb = await app.call(scrolled, { vel: 110, maxTex: 100 });
   expect(fb).toMatchObject({ ok: false, txtAlpha: 0 });
@@ -455,6 +441,7 @@ test('the text moves vel px a second: scrolled by the compositor, and redrawn pa
 });
 
 test('a strip wider than any 2D surface still scrolls its texts through the band', async () => {
+  await app.call(installRenderProbe);
   await app.call(installPx);
   const r = await app.call(scrolled, { vel: 110, long: true });
   expect(r.wide).toBeGreaterThan(65535);
@@ -464,6 +451,7 @@ test('a strip wider than any 2D surface still scrolls its texts through the band
 });
 
 test('"caja" is 160 wide without weather and 270 with it', async () => {
+  await app.call(installRenderProbe);
   await app.call(installPx);
   const r = await app.call(() => {
     const G = HXR.gfx;
@@ -570,6 +558,7 @@ test.describe('the logo', () => {
   }
 
   test('a 400×200 red picture in PNG, JPEG, WebP or SVG shows at 211×106 in its corner', async () => {
+    await app.call(installRenderProbe);
     await app.call(installPx);
     for (const ext of ['png', 'jpg', 'webp', 'svg']) {
       expect(await app.call(logoOf, { file: join(dir, `logo.${ext}`) }), ext).toEqual([211, 106]);
@@ -621,7 +610,7 @@ test.describe('the logo', () => {
       return { size: [G.L.logo.w, G.L.logo.h], logs: logs.map((e) => [e.msg, e.type]) };
     }, missing);
     expect(r).toEqual({ size: [2, 2], logs: [['No se pudo abrir el logo: nuevo.png', 'warn']] });
-    execFileSync('cp', [join(dir, 'logo.png'), missing]);
+    copyFileSync(join(dir, 'logo.png'), missing);
     const again = await app.call(async (file) => {
       HXR.gfx.reloadLogo();
       const got = await new Promise<string>((ok) => {
@@ -637,6 +626,7 @@ test.describe('the logo', () => {
   });
 
   test('"brillo": a shine crosses the logo in the first 1.3 s of each period, then the plain logo', async () => {
+    await app.call(installRenderProbe);
     await app.call(installPx);
     expect(await app.call(logoOf, { file: join(dir, 'logo.png'), anim: 'brillo' })).toEqual([211, 106]);
     const r = await app.call(() => {
@@ -664,6 +654,7 @@ test.describe('the logo', () => {
   });
 
   test('during advertising the logo and the clock leave the picture, and a shine on it is removed', async () => {
+    await app.call(installRenderProbe);
     await app.call(installPx);
     expect(await app.call(logoOf, { file: join(dir, 'logo.png'), anim: 'brillo' })).toEqual([211, 106]);
     const r = await app.call(() => {
