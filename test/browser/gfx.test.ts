@@ -425,6 +425,7 @@ test('a failing step of a frame is logged once and the rest of the frame goes on
     const G = HXR.gfx;
     const before = HXR.S.estados.length;
     let calls = 0;
+    const real = G.logoAnim;
     G.logoAnim = () => {
       calls++;
       throw new Error('roto');
@@ -438,7 +439,7 @@ test('a failing step of a frame is logged once and the rest of the frame goes on
       const logged = HXR.S.estados.slice(before).filter((e) => e.msg.includes('paso 3'));
       return { calls, logged: logged.map((e) => [e.msg, e.type]), slate: G.L.slate.alpha };
     } finally {
-      delete G.logoAnim;
+      G.logoAnim = real;
       if (stub) delete G.drawSlate;
     }
   });
@@ -469,6 +470,7 @@ test('the feed is asked for once, 1 s after the last change of its address', asy
   const r = await app.call(async () => {
     const G = HXR.gfx;
     const calls: number[] = [];
+    const real = G.rss;
     G.rss = async () => {
       calls.push(performance.now());
     };
@@ -487,7 +489,7 @@ test('the feed is asked for once, 1 s after the last change of its address', asy
       await new Promise((ok) => setTimeout(ok, 1300));
       return { n: calls.length, after: calls[0] - last };
     } finally {
-      delete G.rss;
+      G.rss = real;
     }
   });
   expect(r.n).toBe(1);

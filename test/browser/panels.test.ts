@@ -226,6 +226,7 @@ test.describe('the place picker', () => {
 
   test.beforeAll(async () => {
     // The geocoding stand-in: "Quito" answers late, "Nada" finds nothing, "Roto" is no JSON.
+    let heldQuito: (() => void) | null = null;
     const places: Record<string, object> = {
       quito: { name: 'Quito', latitude: -0.22, longitude: -78.51, timezone: 'America/Guayaquil', country: 'Ecuador' },
       cuenca: { name: 'Cuenca', latitude: -2.9, longitude: -79.0, timezone: 'America/Guayaquil', country: 'Ecuador' },
@@ -239,7 +240,18 @@ test.describe('the place picker', () => {
         res.setHeader('Content-Type', 'application/json');
         res.end(JSON.stringify(places[name] ? { results: [places[name]] } : {}));
       };
-      setTimeout(reply, name === 'quito' ? 900 : 0);
+      // Quito waits for the next search to be answered (or 3 s), however slowly the page gets to it.
+      if (name !== 'quito') {
+        reply();
+        setTimeout(() => heldQuito?.(), 300);
+        return;
+      }
+      const t = setTimeout(reply, 3000);
+      heldQuito = () => {
+        clearTimeout(t);
+        heldQuito = null;
+        reply();
+      };
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -247,21 +259,15 @@ test.describe('the place picker', () => {
   // Each test opens the window afresh, on a station with no place chosen yet.
   test.beforeEach(async () => {
     asked.length = 0;
-    // The place lookup and the weather are not built yet: stand-ins with their contract on the real
-    // graphics module, asking the stand-in server; its layout is counted (and still runs).
+    // The real place lookup asks the stand-in server; the weather refresh and the layout are counted
+    // (the layout still runs).
     await page.evaluate((base) => {
       const w = window as any;
       w.gfxCalls = [];
+      HXR.S.ui.geoBase = base;
       const G = HXR.gfx as any;
       G.realPlace ??= G.place;
       Object.assign(G, {
-        async geocode(city: string, cc: string) {
-          const q = new URLSearchParams({ name: city, count: '1', language: 'es', countryCode: cc });
-          const r = (await hxrAPI.fetch(`${base}/v1/search?${q}`, { timeout: 12000 })) as { text?: string };
-          if (!r.text) return null;
-          const g = JSON.parse(r.text).results?.[0];
-          return g ? { city: g.name, lat: g.latitude, lon: g.longitude, tz: g.timezone, country: g.country } : null;
-        },
         async weather(force: boolean) {
           w.gfxCalls.push(`weather ${force}`);
         },
@@ -310,7 +316,7 @@ test.describe('the place picker', () => {
     expect(await toasts()).toContain('Zona horaria: America/Santiago (buscá la ciudad para el clima)');
   });
 
-  test('a city not found warns and changes nothing; an unreadable reply ends silently', async () => {
+  test('a city not found and an unreadable reply warn apart and change nothing', async () => {
     await page.selectOption('.lg-pais', 'EC');
     const before = await page.evaluate(() => JSON.stringify([HXR.S.ui, HXR.S.hth]));
     await page.fill('.lg-city', 'Nada');
@@ -319,7 +325,9 @@ test.describe('the place picker', () => {
     await page.fill('.lg-city', 'Roto');
     await page.press('.lg-city', 'Enter');
     await expect.poll(() => asked.includes('roto/EC')).toBe(true);
-    await sleep(300);
+    await expect
+      .poll(async () => (await toasts()).some((t) => t.startsWith('No se pudo consultar el servicio de lugares: ')))
+      .toBe(true);
     expect(await page.evaluate(() => JSON.stringify([HXR.S.ui, HXR.S.hth]))).toBe(before);
     expect(await page.evaluate(() => (window as any).afters)).toBe(0);
   });
@@ -327,6 +335,7 @@ test.describe('the place picker', () => {
   test('only the latest search writes: a slower earlier answer does not overwrite it', async () => {
     await page.fill('.lg-city', 'Quito');
     await page.press('.lg-city', 'Enter');
+    await expect.poll(() => asked.includes('quito/EC')).toBe(true);
     await page.fill('.lg-city', 'Cuenca');
     await page.click('.lg-buscar');
     await expect.poll(() => page.evaluate(() => HXR.S.ui.city)).toBe('Cuenca');

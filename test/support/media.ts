@@ -61,7 +61,7 @@ export interface ImageSpec {
   /** A filter chain drawn over the colour. */
   filter?: string;
   /** The format, by file extension (default 'png'). */
-  format?: 'png' | 'jpg';
+  format?: 'png' | 'jpg' | 'webp';
 }
 
 export type ClipSpec = VideoSpec | AudioSpec | ImageSpec;

@@ -12,10 +12,6 @@ declare global {
   interface HXRExpected {
     placas: { init?(): void };
     mic: { init?(): void };
-    gfx: {
-      geocode?(city: string, country: string): Promise<unknown>;
-      weather?(force?: boolean): Promise<void>;
-    };
     /** The shift changes of the announcer: the check, and the two hand-offs of an item's start. */
     loc: {
       checkTurno?(opts?: { noCut?: boolean }): void;

@@ -4,8 +4,9 @@
 // the player's `update` and before the compositor's `render`.
 //
 // Its parts live in `gfx/`: the shared drawing rules (`draw.ts`), the design grid and the boxes of every
-// overlay (`layout.ts`) and the lower third's looks (`zocalo.ts`). The overlays of later work (logo, clock,
-// ticker, cards, presenter, standby screen) hang their drawing members on this object; until they do,
+// overlay (`layout.ts`), the lower third's looks (`zocalo.ts`), the ticker (`cinta.ts`), the clock, time
+// box and logo (`reloj.ts`) and the weather, place lookup and feed clients (`clima.ts`). The overlays of
+// later work (cards, presenter, standby screen) hang their drawing members on this object; until they do,
 // their layers are laid out and faded but nothing is drawn into them.
 //
 // Choices worth knowing:
@@ -16,16 +17,22 @@
 // - the social card rotates its accounts whenever it is up, also after a showing asked for by hand while
 //   the player is stopped; only its schedule waits for the player;
 // - a failing step of a frame is logged once and the frame goes on with the next step.
-import { callMod, type Dispose, errText, hxr as H, lifetime, mod, num, register } from './core';
+import { callMod, type Dispose, errText, hxr as H, hhmm, lifetime, mod, num, register } from './core';
 import type { Layer } from './render';
 import type { Item } from './player';
 import { anim, fill, fitText, font, withAlpha } from './gfx/draw';
 import { freeWidth, horaBox, layout } from './gfx/layout';
 import { drawZocalo, type Look, ZOCALOS, type ZocaloOpts } from './gfx/zocalo';
+import { buildStrip, CINTAS, cintaItems, cintaKeyOf, drawCintaBg, placeCinta } from './gfx/cinta';
+import { type Found, geocode, rss, weather, wxText } from './gfx/clima';
+import { drawHoraLogo, drawLogo, drawReloj, horaShown, LOGO_ANIM, logoAnim, RELOJES, reloadLogo } from './gfx/reloj';
 
 export * from './gfx/draw';
 export * from './gfx/layout';
 export * from './gfx/zocalo';
+export * from './gfx/cinta';
+export * from './gfx/clima';
+export * from './gfx/reloj';
 
 /** The overlay layers and their depths, in the order `init` asks the compositor for them. */
 export const LAYERS = Object.freeze([
@@ -65,12 +72,16 @@ export interface Gfx {
   nextRedes: number;
   avT: number;
   forceAv: ForcedPersona | null;
-  logoBase: unknown;
+  /** a copy of the logo's drawing without the shine, made at the first shine after a drawing */
+  logoBase: HTMLCanvasElement | null;
   logoShine: boolean;
   logoEntrada: number;
   /** the ticker's strip key; empty forces a new strip */
   stripKey: string;
   ZOCALOS: readonly Look[];
+  CINTAS: readonly Look[];
+  RELOJES: readonly Look[];
+  LOGO_ANIM: readonly Look[];
 
   init(): void;
   update(t: number): void;
@@ -86,16 +97,24 @@ export interface Gfx {
   fill: typeof fill;
   font: typeof font;
   withAlpha: typeof withAlpha;
+  drawLogo(layer: GfxLayer, s: number): void;
+  drawHoraLogo(layer: GfxLayer, s: number): void;
+  logoAnim(t: number): void;
+  /** forgets the logo picture, so the next layout loads the file again */
+  reloadLogo(): void;
+  drawReloj(ctx: CanvasRenderingContext2D, s: number): void;
+  placeCinta(): void;
+  cintaItems(): string[];
+  buildStrip(s: number): void;
+  /** the strip key of the ticker's current items and colours */
+  cintaKey(): string;
+  drawCintaBg(ctx: CanvasRenderingContext2D, s: number, width: number, withText: boolean, offset: number): number;
+  wxText(code: unknown): string;
+  weather(force?: boolean): Promise<void>;
+  geocode(city: string, country: string): Promise<Found | null>;
+  rss(): Promise<void>;
 
   // Members of the overlays built later; each is called only when present.
-  drawLogo?(layer: GfxLayer, s: number): void;
-  drawHoraLogo?(layer: GfxLayer, s: number): void;
-  logoAnim?(t: number): void;
-  drawReloj?(ctx: CanvasRenderingContext2D, s: number): void;
-  placeCinta?(): void;
-  /** the strip key of the ticker's current items and colours */
-  cintaKey?(): string;
-  drawCintaBg?(ctx: CanvasRenderingContext2D, s: number, width: number, withText: boolean, offset: number): number;
   drawRedes?(
     ctx: CanvasRenderingContext2D,
     s: number,
@@ -108,9 +127,6 @@ export interface Gfx {
   hasReal?(persona: unknown): boolean;
   pauseReal?(): void;
   drawSlate?(layer: GfxLayer, s: number): void;
-  weather?(force?: boolean): Promise<void>;
-  geocode?(city: string, country: string): Promise<unknown>;
-  rss?(): Promise<void>;
 }
 
 declare global {
@@ -205,7 +221,7 @@ function frame(t: number, dt: number, L: Gfx['L']) {
     L.logo.target = g.logo?.on && !ad ? 1 : 0;
     anim(L.logo, dt, 3);
     L.logo.alpha = Math.min(L.logo.alpha, num(g.logo?.op, 0.92));
-    G.logoAnim?.(t);
+    G.logoAnim(t);
   });
 
   step(4, () => {
@@ -215,11 +231,13 @@ function frame(t: number, dt: number, L: Gfx['L']) {
     const sec = Math.floor(ms / 1000);
     if (sec !== lastSec) {
       lastSec = sec;
-      if (L.reloj.alpha > 0 && G.drawReloj) {
+      if (L.reloj.alpha > 0) {
         G.drawReloj(L.reloj.ctx, s);
         L.reloj.dirty = true;
       }
-      if (L.horaLogo.alpha > 0 && new Date(ms).getSeconds() === 0) G.placeHoraLogo();
+      // Redrawn whenever its time is not the station's: after a break, or a stalled second 0, it would
+      // otherwise show an old minute for up to a minute.
+      if (L.horaLogo.alpha > 0 && horaShown() !== hhmm(H.stationTime())) G.placeHoraLogo();
     }
   });
 
@@ -292,16 +310,14 @@ function frame(t: number, dt: number, L: Gfx['L']) {
       return;
     }
     cintaX -= num(c.vel, 110) * s * dt;
-    if (G.cintaKey && G.cintaKey() !== G.stripKey) G.placeCinta?.();
+    if (G.cintaKey() !== G.stripKey) G.placeCinta();
     if (txt.ok) {
       txt.dx = Math.round(cintaX);
       txt.alpha = L.cinta.alpha;
     } else {
       txt.alpha = 0;
-      if (G.drawCintaBg) {
-        G.drawCintaBg(L.cinta.ctx, s, H.render.W, true, cintaX);
-        L.cinta.dirty = true;
-      }
+      G.drawCintaBg(L.cinta.ctx, s, H.render.W, true, cintaX);
+      L.cinta.dirty = true;
     }
   });
 
@@ -362,7 +378,7 @@ function place(): void {
   G.logoBase = null;
   G.s = W / 1920;
   const s = G.s;
-  G.drawLogo?.(L.logo, s);
+  G.drawLogo(L.logo, s);
   const lay = layout(W, Hh, g, { w: L.logo.w, h: L.logo.h });
   const put = (l: GfxLayer, b: { x: number; y: number }) => {
     l.x = b.x;
@@ -372,13 +388,13 @@ function place(): void {
   L.logo.dirty = true;
   G.placeHoraLogo();
   L.reloj.resize(lay.reloj.w, lay.reloj.h);
-  G.drawReloj?.(L.reloj.ctx, s);
+  G.drawReloj(L.reloj.ctx, s);
   put(L.reloj, lay.reloj);
   for (const k of ['zocalo', 'avatar', 'proximo', 'redes'] as const) {
     L[k].resize(lay[k].w, lay[k].h);
     put(L[k], lay[k]);
   }
-  G.placeCinta?.();
+  G.placeCinta();
   for (const k of ['slate', 'titulo'] as const) {
     L[k].resize(W, Hh);
     put(L[k], lay[k]);
@@ -394,7 +410,7 @@ function place(): void {
 function placeHoraLogo(): void {
   const L = G.L;
   if (!L) return;
-  G.drawHoraLogo?.(L.horaLogo, G.s);
+  G.drawHoraLogo(L.horaLogo, G.s);
   const b = horaBox(L.logo, L.horaLogo.w, L.horaLogo.h, gfxS().logo?.pos, H.render.W, G.s);
   L.horaLogo.x = b.x;
   L.horaLogo.y = b.y;
@@ -484,7 +500,7 @@ function init(): void {
   let feedTimer: Dispose | null = null;
   const feedLater = () => {
     feedTimer?.();
-    feedTimer = life.later(1000, () => quiet(G.rss?.()));
+    feedTimer = life.later(1000, () => quiet(G.rss()));
   };
   life.on('config', (path) => {
     const p = String(path ?? '');
@@ -499,10 +515,10 @@ function init(): void {
     G.zData = null;
     G.L.proximo.target = 0;
   });
-  quiet(G.weather?.(true));
-  quiet(G.rss?.());
-  life.every(5 * 60000, () => quiet(G.weather?.()));
-  life.every(30 * 60000, () => quiet(G.rss?.()));
+  quiet(G.weather(true));
+  quiet(G.rss());
+  life.every(5 * 60000, () => quiet(G.weather()));
+  life.every(30 * 60000, () => quiet(G.rss()));
 }
 
 const G: Gfx = makeGfx();
@@ -524,6 +540,9 @@ function makeGfx(): Gfx {
     logoEntrada: 0,
     stripKey: '',
     ZOCALOS,
+    CINTAS,
+    RELOJES,
+    LOGO_ANIM,
     init,
     update,
     place,
@@ -538,6 +557,20 @@ function makeGfx(): Gfx {
     fill,
     font,
     withAlpha,
+    drawLogo,
+    drawHoraLogo,
+    logoAnim,
+    reloadLogo,
+    drawReloj,
+    placeCinta,
+    cintaItems,
+    buildStrip,
+    cintaKey: () => cintaKeyOf(cintaItems(), gfxS().cinta, G.s),
+    drawCintaBg,
+    wxText,
+    weather,
+    geocode,
+    rss,
   };
   return register('gfx', obj);
 }

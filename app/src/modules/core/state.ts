@@ -38,6 +38,8 @@ export const DEFAULTS: Readonly<State> = deepFreeze<State>({
     temp: null,
     wcode: 0,
     wUpd: 0,
+    wxBase: 'https://api.open-meteo.com',
+    geoBase: 'https://geocoding-api.open-meteo.com',
   },
   hth: { tz: '' },
   list: { items: [], cur: '', auto: false },

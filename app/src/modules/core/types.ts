@@ -118,6 +118,9 @@ export interface State {
     temp: number | null;
     wcode: number;
     wUpd: number;
+    /** base addresses of the forecast and geocoding services */
+    wxBase: string;
+    geoBase: string;
   };
   hth: Rec & { tz: string };
   list: Rec & { items: TTVItem[]; cur: string; auto: boolean };

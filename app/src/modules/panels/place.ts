@@ -1,6 +1,6 @@
 // The place picker: country, city with its search through the graphics module's geocoder, and the
 // station clock.
-import { COUNTRIES, callMod, esc, hhmmss, hxr as H, icon, options } from '../core';
+import { COUNTRIES, errText, esc, hhmmss, hxr as H, icon, options } from '../core';
 import { placeOf } from './rules';
 import { fld } from './widgets';
 
@@ -74,13 +74,14 @@ export function bindLugar(root: ParentNode & Node, after?: () => void): void {
     }
     let r: unknown;
     try {
-      r = await callMod('gfx', 'geocode', q, cc);
+      r = await H.gfx.geocode(q, cc);
     } catch (e) {
-      // An unreadable reply ends the search without a notice.
+      // The service failed or answered something unreadable: not the same as a city it does not know.
       console.error('geocode', e);
+      if (my === seq) H.toast(errText(e), 'warn');
       return;
     }
-    if (my !== seq || r === undefined) return;
+    if (my !== seq) return;
     if (r === null) {
       H.toast('No encontré esa ciudad en ese país', 'warn');
       return;
@@ -94,7 +95,7 @@ export function bindLugar(root: ParentNode & Node, after?: () => void): void {
     city.value = p.city;
     tick();
     try {
-      await callMod('gfx', 'weather', true);
+      await H.gfx.weather(true);
     } catch (e) {
       console.error('weather', e);
     }
