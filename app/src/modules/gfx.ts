@@ -16,7 +16,7 @@
 // - the social card rotates its accounts whenever it is up, also after a showing asked for by hand while
 //   the player is stopped; only its schedule waits for the player;
 // - a failing step of a frame is logged once and the frame goes on with the next step.
-import { callMod, type Dispose, errText, hxr as H, lifetime, mod, num, register } from './core';
+import { callMod, type Dispose, errText, hxr as H, lifetime, num, register } from './core';
 import type { Layer } from './render';
 import type { Item } from './player';
 import { anim, fill, fitText, font, withAlpha } from './gfx/draw';
@@ -315,7 +315,7 @@ function frame(t: number, dt: number, L: Gfx['L']) {
   });
 
   step(12, () => {
-    callMod('titulos', 'tick', L.titulo, dt);
+    H.titulos.tick(L.titulo, dt);
     callMod('extras', 'tick', dt);
   });
 }
@@ -383,8 +383,7 @@ function place(): void {
     put(L[k], lay[k]);
   }
   G.drawSlate?.(L.slate, s);
-  const T = mod('titulos');
-  if (T) T.dirty = true;
+  H.titulos.dirty = true;
   G.redrawZocalo();
   G.redrawRedes();
   G.redrawProximo();
@@ -429,7 +428,7 @@ function zocaloShow(it?: Item | null, secs?: number): void {
   if (!z.on || !it || it.kind === 'publicidad' || it.kind === 'cortina') return;
   const dur = num(secs, num(z.dur, 9));
   const tpl = String(z.tpl ?? '');
-  if (tpl.startsWith('my:') && callMod('titulos', 'show', tpl.slice(3), it, dur)) {
+  if (tpl.startsWith('my:') && H.titulos.show(tpl.slice(3), it, dur, 'zocalo')) {
     // A designed title replaces the classic layer (and any title put on air by hand).
     G.zData = it;
     return;
