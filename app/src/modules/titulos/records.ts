@@ -120,7 +120,7 @@ export function dzUid(rand: () => number = Math.random): string {
  * one millisecond still get ids of their own.
  */
 export function newId(lista: readonly unknown[], ms: number): string {
-  const taken = new Set(lista.map((r) => (isRecord(r) ? r.id : undefined)));
+  const taken = new Set(lista.map((r) => (isObj(r) ? r.id : undefined)));
   let t = Math.floor(ms);
   while (taken.has(t.toString(36))) t += 1;
   return t.toString(36);
