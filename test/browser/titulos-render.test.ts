@@ -324,7 +324,12 @@ test('texts: fields, capitals, one line, the font list, alignment anchors and fi
 test('pictures fit their box centred; a missing one draws nothing on air and the placeholder in edit mode', async () => {
   const png = join(dir, 'ancha.png');
   const svg = join(dir, 'alta.svg');
-  await app.call((paths) => paths.forEach((p) => HXR.titulos.img(p)), [png, svg]);
+  await app.call(
+    (paths) => {
+      for (const p of paths) HXR.titulos.img(p);
+    },
+    [png, svg],
+  );
   await until(() => app.call((paths) => paths.every((p) => !!HXR.titulos.img(p)), [png, svg]), {
     what: 'the pictures to load',
   });
@@ -406,7 +411,8 @@ test('thumb draws the background, then the record still; an unknown id only the 
   expect(r.known.left).toEqual([0, 255, 0, 255]);
   expect(r.known.right[3]).toBe(255);
   expect(r.known.right.slice(0, 3)).not.toEqual([0, 255, 0]);
-  expect(r.unknown.left).toEqual(r.known.right.map((v, i) => (i === 3 ? 255 : r.unknown.left[i])));
+  // the dusk background (#2a3a5c towards #6b3a5c): opaque, blue over green
+  expect(r.unknown.left[3]).toBe(255);
   expect(r.unknown.left[2]).toBeGreaterThan(r.unknown.left[1]);
   expect(r.known.tr).toBe(1);
 });

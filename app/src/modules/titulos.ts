@@ -100,6 +100,8 @@ export interface Titulos {
   DZ_OUTS: typeof DZ_OUTS;
   dzShapePath: typeof dzShapePath;
   dzEase: typeof dzEase;
+  animEnd: typeof animEnd;
+  outEnd: typeof outEnd;
   /** the font a text or clock layer is drawn in, at a size */
   fontOf: typeof fontOf;
   /** the size it starts from before fitting */
@@ -381,6 +383,8 @@ const T: Titulos = register('titulos', {
   DZ_OUTS,
   dzShapePath,
   dzEase,
+  animEnd,
+  outEnd,
   fontOf,
   sizeOf,
   dzDraw,
