@@ -378,7 +378,8 @@ test('pictures fit their box centred; a missing one draws nothing on air and the
     expect(edit[0][3]).toBeGreaterThan(20);
     expect(edit[0][3]).toBeLessThan(60);
     // the dashed outline in the accent #f97316
-    edit[1].slice(0, 3).forEach((v, i) => expect(Math.abs(v - [249, 115, 22][i])).toBeLessThanOrEqual(3));
+    const acc = [249, 115, 22];
+    for (let i = 0; i < 3; i++) expect(Math.abs(edit[1][i] - acc[i])).toBeLessThanOrEqual(3);
   }
 });
 

@@ -143,7 +143,8 @@ function isAd(it: Item | null | undefined): boolean {
   return it.kind === 'publicidad' || H.lib.cat(it.cat)?.tipo === 'publicidad';
 }
 
-function clear(l: GfxLayer) {
+/** Clears the whole surface of a layer. */
+export function clear(l: Layer): void {
   const c = l.ctx;
   c.save();
   c.setTransform(1, 0, 0, 1, 0, 0);

@@ -12,6 +12,7 @@
 //   goes on air, as the classic one does; a title shown by hand stays;
 // - a failing layer is logged once per title and the other layers are still drawn.
 import { errText, hxr as H, HAS_DOM, num, register } from './core';
+import { clear } from './gfx';
 import type { Item } from './player';
 import type { Layer } from './render';
 import { registerFaces } from './titulos/fonts';
@@ -301,14 +302,6 @@ function onAir(id?: unknown): boolean {
   return id == null || lv.id === String(id);
 }
 
-function clearLayer(l: Layer) {
-  const c = l.ctx;
-  c.save();
-  c.setTransform(1, 0, 0, 1, 0, 0);
-  c.clearRect(0, 0, l.w, l.h);
-  c.restore();
-}
-
 /** Advertising or a station cut: the kinds a lower third never stays over. */
 function breaksLowerThird(it: Item | null | undefined): boolean {
   if (!it) return false;
@@ -336,7 +329,7 @@ function tick(layer: Layer): void {
     if (now - lv.outT0 > (lv.outEnd ?? 250) + 60) {
       layer.alpha = 0;
       T.live = null;
-      clearLayer(layer);
+      clear(layer);
       layer.dirty = true;
       H.emit('titulo', null);
       return;

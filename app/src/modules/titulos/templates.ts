@@ -39,10 +39,10 @@ function shape(name: string, type: string, [x, y, w, h]: Box, fill: string, ain:
   return l;
 }
 
-/** A text layer of weight 800 unless said otherwise. */
-function text(
+/** A text layer, or with `fmt` a clock layer, of weight 800 unless said otherwise. */
+function letters(
   name: string,
-  t: string,
+  content: { text: string } | { fmt: string },
   [x, y, w, h]: Box,
   size: number,
   color: string,
@@ -50,25 +50,14 @@ function text(
   delay = 0,
   more: Extra = {},
 ) {
-  const l: TitleLayer = { name, type: 'text', text: t, x, y, w, h, size, weight: 800, color, ain, ...more };
+  const type = 'fmt' in content ? 'clock' : 'text';
+  const l: TitleLayer = { name, type, ...content, x, y, w, h, size, weight: 800, color, ain, ...more };
   if (delay) l.delay = delay;
   return l;
 }
-
-function clock(
-  name: string,
-  fmt: string,
-  [x, y, w, h]: Box,
-  size: number,
-  color: string,
-  ain: string,
-  delay = 0,
-  more: Extra = {},
-) {
-  const l: TitleLayer = { name, type: 'clock', fmt, x, y, w, h, size, weight: 800, color, ain, ...more };
-  if (delay) l.delay = delay;
-  return l;
-}
+const text = (name: string, t: string, ...rest: Tail) => letters(name, { text: t }, ...rest);
+const clock = (name: string, fmt: string, ...rest: Tail) => letters(name, { fmt }, ...rest);
+type Tail = [Box, number, string, string, number?, Extra?];
 
 const rec = (name: string, layers: TitleLayer[]): TitleRecord => ({ name, layers });
 const W = 1920;
