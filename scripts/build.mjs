@@ -33,6 +33,21 @@ function copyStatic() {
   }
 }
 
+const TITLE_FONTS = [
+  'anton',
+  'archivo-black',
+  'arimo',
+  'barlow-semi-condensed',
+  'caladea',
+  'carlito',
+  'dejavu-sans',
+  'fira-sans',
+  'gelasio',
+  'montserrat',
+  'open-sans',
+  'roboto',
+];
+
 // The fonts come from their npm packages so the program needs no network at run time.
 function copyFonts() {
   const dest = join(app, 'src', 'fonts');
@@ -42,6 +57,14 @@ function copyFonts() {
     if (!existsSync(files)) continue;
     for (const f of readdirSync(files)) {
       if (/-latin-(\d+)-normal\.woff2$/.test(f)) cpSync(join(files, f), join(dest, f));
+    }
+  }
+  // The stand-ins of the titles' system families (app/src/modules/titulos/fonts.ts), upright and italic.
+  for (const pkg of TITLE_FONTS) {
+    const files = join(root, 'node_modules', '@fontsource', pkg, 'files');
+    if (!existsSync(files)) continue;
+    for (const f of readdirSync(files)) {
+      if (new RegExp(`^${pkg}-latin-(\\d+)-(normal|italic)\\.woff2$`).test(f)) cpSync(join(files, f), join(dest, f));
     }
   }
 }

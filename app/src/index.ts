@@ -5,6 +5,7 @@ import './modules/render';
 import './modules/player';
 import './modules/audiovivo';
 import './modules/gfx';
+import './modules/titulos';
 import './modules/library';
 import './modules/auto';
 import './modules/outputs';

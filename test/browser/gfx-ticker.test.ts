@@ -382,7 +382,9 @@ test('band, rule and label colours of every ticker look', async () => {
     transparente: [C1, over([0, 0, 0], 0.45, WHITE), C1],
   };
   for (const [look, want] of Object.entries(band))
-    want.forEach((w, i) => expect(near(got[look][i], w), `${look} ${i}: ${got[look][i]} vs ${w}`).toBe(true));
+    want.forEach((w, i) => {
+      expect(near(got[look][i], w), `${look} ${i}: ${got[look][i]} vs ${w}`).toBe(true);
+    });
 });
 
 /** Page side: one second of frames at `vel`; answers how far the text moved (best match of two rows). */

@@ -6,7 +6,6 @@ import type { ModalHandle } from './core';
 import type { Cat as AutoCat } from './auto';
 import type { Dest } from './outputs';
 import type { Item } from './player';
-import type { Layer } from './render';
 
 declare global {
   interface HXRExpected {
@@ -38,9 +37,6 @@ declare global {
     reporte: () => unknown;
     titulos: {
       open?(id?: string, design?: string): unknown;
-      show?(id: string, item?: Item | null, secs?: number): boolean;
-      tick?(layer: Layer, dt: number): void;
-      dirty?: boolean;
     };
     extras: { tick?(dt: number): void };
     pedidos: { open?(): unknown };

@@ -17,7 +17,7 @@
 // - the social card rotates its accounts whenever it is up, also after a showing asked for by hand while
 //   the player is stopped; only its schedule waits for the player;
 // - a failing step of a frame is logged once and the frame goes on with the next step.
-import { callMod, type Dispose, errText, hxr as H, hhmm, lifetime, mod, num, register } from './core';
+import { callMod, type Dispose, errText, hxr as H, hhmm, lifetime, num, register } from './core';
 import type { Layer } from './render';
 import type { Item } from './player';
 import { anim, fill, fitText, font, withAlpha } from './gfx/draw';
@@ -159,7 +159,8 @@ function isAd(it: Item | null | undefined): boolean {
   return it.kind === 'publicidad' || H.lib.cat(it.cat)?.tipo === 'publicidad';
 }
 
-function clear(l: GfxLayer) {
+/** Clears the whole surface of a layer. */
+export function clear(l: Layer): void {
   const c = l.ctx;
   c.save();
   c.setTransform(1, 0, 0, 1, 0, 0);
@@ -332,7 +333,7 @@ function frame(t: number, dt: number, L: Gfx['L']) {
   });
 
   step(12, () => {
-    callMod('titulos', 'tick', L.titulo, dt);
+    H.titulos.tick(L.titulo, dt);
     callMod('extras', 'tick', dt);
   });
 }
@@ -400,8 +401,7 @@ function place(): void {
     put(L[k], lay[k]);
   }
   G.drawSlate?.(L.slate, s);
-  const T = mod('titulos');
-  if (T) T.dirty = true;
+  H.titulos.dirty = true;
   G.redrawZocalo();
   G.redrawRedes();
   G.redrawProximo();
@@ -446,7 +446,7 @@ function zocaloShow(it?: Item | null, secs?: number): void {
   if (!z.on || !it || it.kind === 'publicidad' || it.kind === 'cortina') return;
   const dur = num(secs, num(z.dur, 9));
   const tpl = String(z.tpl ?? '');
-  if (tpl.startsWith('my:') && callMod('titulos', 'show', tpl.slice(3), it, dur)) {
+  if (tpl.startsWith('my:') && H.titulos.show(tpl.slice(3), it, dur, 'zocalo')) {
     // A designed title replaces the classic layer (and any title put on air by hand).
     G.zData = it;
     return;
