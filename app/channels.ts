@@ -238,6 +238,10 @@ export interface ModuleRequests {
   convertir: [[src: string, opts?: ConvOpts], ConvReply];
   thumbGet: [[path: string], string | null];
   thumbPut: [[path: string, jpeg: Bytes], string | null];
+  /** Makes the NDI sender (replacing one that exists); `name` is the sender's source name. */
+  ndiStart: [[o: { name: string; fps: number }], { ok: true; name: string } | { ok: false; error: string }];
+  /** Destroys the NDI sender. */
+  ndiStop: [[], true];
   /** NDI figures of the sender, polled every 2 s while NDI is on. */
   ndiStats: [[], { on: boolean; conns: number; frames: number; dropped: number }];
 }
@@ -373,6 +377,10 @@ export interface Messages {
 export interface Messages {
   /** Bytes appended to the standard input of the encoder process of that id (video). */
   ffInput: [id: string, bytes: Bytes];
+  /** One RGBA frame for the NDI sender (stride width × 4); always acknowledged with `ndiAck`. */
+  ndiVideo: [bytes: Bytes, w: number, h: number];
+  /** One 48 kHz block of planar 32-bit floats for the NDI sender, channel after channel. */
+  ndiAudio: [bytes: Bytes, channels: number, samples: number];
 }
 
 // ---- Pushes from the host (`on`) ---------------------------------------------------------------------
@@ -394,6 +402,8 @@ export interface Pushes {
   convProgress: { src: string; pct: number; file?: string };
   /** After every NDI video message, sent or dropped. */
   ndiAck: undefined;
+  /** Given by the bridge itself each time its connection to the host opens (the first and every new one). */
+  bridgeOpen: undefined;
 }
 
 export interface Pushes {

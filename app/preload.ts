@@ -58,6 +58,7 @@ function install(boot: BootInfo) {
         open = true;
         retry = 100;
         for (const w of waiting.splice(0)) current.send(w.frame);
+        deliver('bridgeOpen', undefined);
       },
       frame: onFrame,
       closed(cannotStart = false) {
@@ -104,15 +105,19 @@ function install(boot: BootInfo) {
       if (m.ok) p.resolve(m.v);
       else p.reject(new Error(String(m.e)));
     } else if (m.k === 'push' && typeof m.ch === 'string') {
-      const set = listeners.get(m.ch);
-      if (!set) return;
-      for (const l of [...set]) {
-        try {
-          l.fn(m.v);
-        } catch (e) {
-          // One listener's fault must not keep the push from the others; it still shows as an uncaught error.
-          reportError(e);
-        }
+      deliver(m.ch, m.v);
+    }
+  }
+
+  function deliver(ch: string, v: unknown) {
+    const set = listeners.get(ch);
+    if (!set) return;
+    for (const l of [...set]) {
+      try {
+        l.fn(v);
+      } catch (e) {
+        // One listener's fault must not keep the push from the others; it still shows as an uncaught error.
+        reportError(e);
       }
     }
   }

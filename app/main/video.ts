@@ -7,6 +7,9 @@ import { makeEncoders } from '../media/encoders';
 import { makeFfProgram } from '../media/ffpath';
 import { makeHwProbe } from '../media/hwprobe';
 import { makeLiveDecodes } from '../media/livedecode';
+import { makeNdi, type NdiLoader } from '../media/ndi';
+import { runtimeLoader } from '../media/ndi-runtime';
+import { makeStandin } from '../media/ndi-standin';
 import { makeProcessTable, type ProcessTable } from '../media/processes';
 import { thumbGet, thumbPut } from '../media/thumbnails';
 import { type ConvJobs, convertir, probe, removeStaleTemps, silencio, type ToolHost } from '../media/tools';
@@ -54,9 +57,26 @@ export default function video(ctx: HostCtx): void {
   const probeHw = makeHwProbe(ffPath, processes);
   const decodes = makeLiveDecodes({ ffPath, processes, send, caller: () => channels.caller() });
 
+  // NDI goes through the runtime's library; the test setting `TTV_NDI_STANDIN` (off unless set) puts the
+  // stand-in sender in its place, which a test drives through `ttvNdiStandin`.
+  let load: NdiLoader = runtimeLoader();
+  let ndiSend = send;
+  if (process.env.TTV_NDI_STANDIN && process.env.TTV_NDI_STANDIN !== '0') {
+    const standin = makeStandin();
+    app.ttvNdiStandin = standin;
+    load = standin.load;
+    ndiSend = (ch, v) => {
+      if (ch !== 'ndiAck' || !standin.loseAck()) send(ch, v);
+    };
+  }
+  const ndi = makeNdi({ processes, send: ndiSend, load });
+
   // ---- Kill-all at quit: encoders, tool runs (a conversion's temporary file goes at once), probes,
-  // decodes and the NDI sender, so no child writes on after the host is gone.
-  const cerrarTodo = () => processes.killAll();
+  // decodes and the NDI sender (then its library), so no child writes on after the host is gone.
+  const cerrarTodo = () => {
+    processes.killAll();
+    ndi.close();
+  };
   app.ttvCerrarTodo = cerrarTodo;
   const atQuit = () => {
     encoders.close();
@@ -88,6 +108,11 @@ export default function video(ctx: HostCtx): void {
   );
   channels.handle('thumbGet', (p) => thumbGet(thumbDir, p));
   channels.handle('thumbPut', (p, bytes) => thumbPut(thumbDir, p, bytes));
+  channels.handle('ndiStart', ndi.start);
+  channels.handle('ndiStop', ndi.stop);
+  channels.handle('ndiStats', ndi.stats);
+  channels.listen('ndiVideo', (bytes, w, h) => void ndi.video(bytes, w, h));
+  channels.listen('ndiAudio', ndi.audio);
   channels.handle('vivoStart', decodes.start);
   channels.handle('vivoPause', decodes.pause);
   channels.handle('vivoResume', decodes.resume);

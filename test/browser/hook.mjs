@@ -62,6 +62,18 @@ export default function hook(win, app) {
           app.testPush(m.ch, m.v);
           v = true;
           break;
+        case 'ndi': {
+          // The stand-in NDI sender (TTV_NDI_STANDIN): its record, its settings, pixels of its last frame.
+          const s = app.ttvNdiStandin;
+          if (!s) throw new Error('el emisor NDI de prueba no está elegido');
+          v = s[m.fn](m.arg);
+          break;
+        }
+        case 'cerrarTodo':
+          // The host's kill-all, as the quit and the updater run it.
+          app.ttvCerrarTodo();
+          v = true;
+          break;
         case 'metrics':
           v = app.getAppMetrics();
           break;

@@ -26,11 +26,6 @@ declare global {
       startDirecto?(d: Dest): Promise<boolean>;
       frameDirecto?(ses: unknown): void;
       stopSes?(ses: unknown): void;
-      ndiStart?(): Promise<boolean>;
-      ndiStop?(): void;
-      ndiToggle?(): void;
-      /** The NDI step of the frame hook. */
-      ndiStep?(t: number): void;
     };
     tprog: (sub?: string) => ModalHandle | undefined;
     tsemana: () => unknown;

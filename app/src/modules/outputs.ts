@@ -5,7 +5,8 @@
 //
 // The encoder is a host process under "out-" + the destination id. A compatibility run (`outputs/compat.ts`)
 // records the programme canvas with the master sound and sends the recording to it in 100 ms pieces; the
-// direct runs and NDI come from their own parts and are reached through guards until they exist.
+// direct runs come from their own part and are reached through guards until it exists; NDI is
+// `outputs/ndi.ts`.
 //
 // Choices worth knowing:
 // - a start first releases an earlier run of the destination whole (recorder, capture tracks, scaled
@@ -14,9 +15,10 @@
 //   waits on the host gives back what it made and answers false;
 // - the stream key, stream id and passphrase go to the host beside the argument list, so every line it
 //   pushes or logs for the run is masked; no notice or log line here names them.
-import { errText, hxr as H, callMod, lifetime, num, register, uid } from './core';
+import { hxr as H, callMod, lifetime, num, register, uid } from './core';
 import { latSrt } from './outputs-cmd';
 import { type CompatHost, compatRun } from './outputs/compat';
+import { ndiAcked, ndiPoll, ndiStart, ndiStep, ndiStop, ndiToggle } from './outputs/ndi';
 import {
   checkDest,
   type Dest,
@@ -105,6 +107,10 @@ export interface Out {
   start(d: Dest | null | undefined): Promise<boolean>;
   stop(d: Dest | null | undefined): void;
   toggle(d: Dest | null | undefined): Promise<boolean> | void;
+  /** Starts NDI; true when it is on. */
+  ndiStart(): Promise<boolean>;
+  ndiStop(): void;
+  ndiToggle(): Promise<boolean> | void;
   frame(t: number): void;
   applyRes(): void;
   init(): void;
@@ -302,7 +308,7 @@ function stop(d: Dest | null | undefined): void {
 function frame(t: number): void {
   for (const s of Object.values(O.scaled)) drawScaled(s);
   for (const r of Object.values(O.st)) if (r.ses) callMod('out', 'frameDirecto', r.ses);
-  callMod('out', 'ndiStep', t);
+  ndiStep(t);
 }
 
 function applyRes(): void {
@@ -358,25 +364,13 @@ function init(): void {
   life.add(api.on('ffLine', onLine));
   life.add(api.on('ffQueue', onQueue));
   life.add(api.on('ffExit', onExit));
-  life.add(
-    api.on('ndiAck', () => {
-      O.ndi.pending = false;
-    }),
-  );
-  life.every(2000, async () => {
-    if (!O.ndi.on) return;
-    try {
-      const s = await api.invoke('ndiStats');
-      O.ndi.conns = num(s?.conns, 0);
-      O.ndi.frames = num(s?.frames, 0);
-      O.ndi.dropped = num(s?.dropped, 0);
-      H.emit('outs');
-    } catch (e) {
-      console.error('[out] NDI', errText(e));
-    }
-  });
+  life.add(api.on('ndiAck', ndiAcked));
+  // An acknowledgement sent before the connection dropped never comes.
+  life.add(api.on('bridgeOpen', ndiAcked));
+  life.every(2000, ndiPoll);
   life.later(2500, () => {
-    if (H.S.out.ndi?.on) void callMod('out', 'ndiStart');
+    // Unless the operator has already switched it on by then.
+    if (H.S.out.ndi?.on && !O.ndi.on) void ndiStart();
     for (const d of H.S.out.dests ?? []) if (d?.on) void start(d as Dest);
   });
 }
@@ -393,6 +387,9 @@ const O: Out = register('out', {
   start,
   stop,
   toggle: (d) => (d?.on ? stop(d) : start(d)),
+  ndiStart,
+  ndiStop,
+  ndiToggle,
   frame,
   applyRes,
   init,

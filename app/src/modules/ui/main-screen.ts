@@ -316,7 +316,7 @@ function pillsUI(): void {
       // Error texts come from the encoder: set as text, never as markup.
       setTip(b, r.tip);
       b.addEventListener('click', () => {
-        if (r.ndi && !o?.ndi?.on) callMod('out', 'ndiToggle');
+        if (r.ndi && !o?.ndi?.on) void H.out.ndiToggle();
         else H.panels.open('salidas');
       });
       box.append(b);
