@@ -2,7 +2,7 @@
 // defined its own) with its day bar, and the franja editor window `editFranja`, which works on a deep copy.
 import { clone, esc, hxr as H, icon, type ModalHandle, options, register, toMin } from '../core';
 import { catPicker } from './catedit';
-import { barStretches, diasTxt } from './rules';
+import { barStretches, diasTxt, PROG_OPTS } from './rules';
 import { big, dayPicker, fld, sw, swx } from './widgets';
 
 type Franja = Record<string, any>;
@@ -143,9 +143,7 @@ export function dayBar(cv: HTMLCanvasElement): void {
   g.fillRect((now / 1440) * W - r, 0, 2 * r, 24 * r);
 }
 
-const NORE = [30, 60, 120, 180, 240, 360].map((v) => ({ v: String(v), l: `${v} min` }));
-const ARTIST = [{ v: '0', l: 'Sin límite' }, ...[15, 30, 45, 60].map((v) => ({ v: String(v), l: `${v} min` }))];
-const AHEAD = [3, 4, 6, 8, 10].map((v) => ({ v: String(v), l: String(v) }));
+const { norepMin: NORE, artistMin: ARTIST, minAhead: AHEAD } = PROG_OPTS;
 
 /** The fallback programming window; answers its handle. */
 export function programacion(): ModalHandle {

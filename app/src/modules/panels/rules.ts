@@ -134,3 +134,10 @@ export function barStretches(a: number, b: number, w: number): [x: number, width
   if (b > 0) out.push(part(0, b));
   return out;
 }
+
+/** The choices of the programming windows' option selects (stored as text). */
+export const PROG_OPTS = Object.freeze({
+  norepMin: [30, 60, 120, 180, 240, 360].map((v) => ({ v: String(v), l: `${v} min` })),
+  artistMin: [{ v: '0', l: 'Sin límite' }, ...[15, 30, 45, 60].map((v) => ({ v: String(v), l: `${v} min` }))],
+  minAhead: [3, 4, 6, 8, 10].map((v) => ({ v: String(v), l: String(v) })),
+});

@@ -22,6 +22,7 @@ import {
   sortFranjas,
   toggleDia,
 } from './prog-rules';
+import { PROG_OPTS } from '../panels/rules';
 import { durTxt } from './rules';
 import { pathsFromDrop, ws } from './shared';
 import { addToFranja, borrarFranja, colorDe, draw as drawToday, infoFranja } from './today';
@@ -235,9 +236,7 @@ export function edBind(row: HTMLElement, f: Franja, redraw: () => void = drawTod
 
 // ---- The window -----------------------------------------------------------------------------------
 
-const NORE = [30, 60, 120, 180, 240, 360].map((v) => ({ v: String(v), l: `${v} min` }));
-const ARTIST = [{ v: '0', l: 'Sin límite' }, ...[15, 30, 45, 60].map((v) => ({ v: String(v), l: `${v} min` }))];
-const AHEAD = [3, 4, 6, 8, 10].map((v) => ({ v: String(v), l: String(v) }));
+const { norepMin: NORE, artistMin: ARTIST, minAhead: AHEAD } = PROG_OPTS;
 const COPY_TO: { l: string; d: number[] }[] = [
   { l: 'A toda la semana', d: [0, 1, 2, 3, 4, 5, 6] },
   { l: 'De lunes a viernes', d: [1, 2, 3, 4, 5] },
