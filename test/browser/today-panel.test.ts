@@ -5,7 +5,7 @@ import os from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { copyClip } from '../support/media';
-import { toasts as shownToasts } from '../support/page';
+import { clearToasts, toasts as shownToasts } from '../support/page';
 import { expect, resetProgram, test } from '../support/program';
 import { until } from '../support/wait';
 import type { App } from './harness';
@@ -197,7 +197,7 @@ test('drops: files and a folder on a row, the same again, folders and videos on 
     { name: 'Mañana · sueltos', folder: '', propia: 'a', extra: files, n: 2 },
   ]);
   // Again: nothing new, no second category over the same folder; the notice still counts.
-  await page.evaluate(() => document.querySelectorAll('.toast').forEach((t) => t.remove()));
+  await page.evaluate(clearToasts);
   await systemDrop('#progPanel .tp-row', [...files, f('Rock')]);
   await expect.poll(toasts, { timeout: 15000 }).toContain('2 videos y 1 carpeta en «Mañana»');
   expect(await cats()).toEqual([
