@@ -89,7 +89,7 @@ test.describe('open and the rail marks', () => {
 
   test('keys of other modules act and leave the mark on lista; missing ones do nothing visible', async () => {
     await page.evaluate(() => HXR.panels.open('ajustes'));
-    for (const key of ['titulos', 'pedidos', 'historial', 'reporte', 'spots', 'programacion']) {
+    for (const key of ['titulos', 'pedidos', 'historial', 'reporte', 'spots']) {
       await page.evaluate((k) => HXR.panels.open(k), key);
       expect(await marked()).toEqual(['lista']);
     }

@@ -27,7 +27,6 @@ declare global {
       frameDirecto?(ses: unknown): void;
       stopSes?(ses: unknown): void;
     };
-    tprog: (sub?: string) => ModalHandle | undefined;
     tsemana: () => unknown;
     reporte: () => unknown;
     titulos: {
@@ -35,7 +34,13 @@ declare global {
     };
     extras: { tick?(dt: number): void };
     pedidos: { open?(): unknown };
-    bloques: { nuevoDe?(kind: string): unknown; activeCat?(): AutoCat | string | null | undefined };
+    bloques: {
+      nuevoDe?(kind: string): unknown;
+      activeCat?(): AutoCat | string | null | undefined;
+      open?(cat: AutoCat, view?: string): unknown;
+    };
+    /** The workspace's add-ons of the mixer, the transport bars and the list tabs, mounted by its start. */
+    tarmel: { eqPop?(): void; mixer?(): void; tiles?(): void; transport?(): void; tabs?(): void; ctrlTools?(): void };
   }
   interface HXREvents {
     /** Whether the encoder program is available changed. */

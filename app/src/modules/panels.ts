@@ -13,6 +13,7 @@ import { biblioteca } from './panels/biblioteca';
 import { catPicker, editCat, removeCat } from './panels/catedit';
 import { bindNudge, nudge } from './panels/nudge';
 import { bindLugar, lugarHtml } from './panels/place';
+import './panels/programacion';
 import { addPane, type PaneFactory, PANES } from './panels/registry';
 import { diasTxt, DSH, type RtmpPreset, RTMP_PRESETS } from './panels/rules';
 import { big, catOpts, dayPicker, fld, persOpts, sw, swx } from './panels/widgets';
@@ -110,10 +111,7 @@ const other =
     void fn();
 
 addPane('biblioteca', (sub) => (typeof H.tlib === 'function' ? H.tlib(sub) : H.panels.biblioteca?.()));
-addPane('programacion', (sub) => {
-  const tprog = mod('tprog');
-  return typeof tprog === 'function' ? tprog(sub) : H.panels.programacion?.();
-});
+addPane('programacion', (sub) => (typeof H.tprog === 'function' ? H.tprog(sub) : H.panels.programacion?.()));
 addPane('locutores', () => H.panels.locutores?.());
 addPane('graficos', (sub) => H.panels.graficos?.(sub));
 addPane('publicidad', () => H.panels.publicidad?.());

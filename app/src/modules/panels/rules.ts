@@ -121,3 +121,23 @@ export function dropCatRefs(prog: ProgLike | null | undefined, id: string): void
     if (sec && typeof sec === 'object' && sec.cat === id) sec.cat = '';
   }
 }
+
+/**
+ * The day bar's stretches of a franja from a to b minutes over a bar w pixels wide, at least 2 pixels each;
+ * one whose start is not before its end runs from its start to the right edge and from the left edge to its end.
+ */
+export function barStretches(a: number, b: number, w: number): [x: number, width: number][] {
+  const x = (m: number) => (m / 1440) * w;
+  const part = (from: number, to: number): [number, number] => [x(from), Math.max(2, x(to) - x(from))];
+  if (a < b) return [part(a, b)];
+  const out: [number, number][] = [part(a, 1440)];
+  if (b > 0) out.push(part(0, b));
+  return out;
+}
+
+/** The choices of the programming windows' option selects (stored as text). */
+export const PROG_OPTS = Object.freeze({
+  norepMin: [30, 60, 120, 180, 240, 360].map((v) => ({ v: String(v), l: `${v} min` })),
+  artistMin: [{ v: '0', l: 'Sin límite' }, ...[15, 30, 45, 60].map((v) => ({ v: String(v), l: `${v} min` }))],
+  minAhead: [3, 4, 6, 8, 10].map((v) => ({ v: String(v), l: String(v) })),
+});

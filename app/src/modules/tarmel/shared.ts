@@ -4,6 +4,12 @@ import { hxr as H } from '../core';
 /** Today's programming panel, as far as the workspace's windows need it. */
 export const today: { draw?: () => void } = {};
 
+/**
+ * The workspace's memory shared by the today panel and the programming window, never saved: the open
+ * franja (whose inline editor is open) and the franjas the window made whose editor was not closed yet.
+ */
+export const ws: { openId: string | null; nuevas: Set<string> } = { openId: null, nuevas: new Set() };
+
 /** Redraws today's programming panel when it exists. */
 export function drawToday(): void {
   try {
