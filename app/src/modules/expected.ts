@@ -2,7 +2,6 @@
 // be reached with the guard (`mod` / `callMod` of the core), which does nothing while a member is missing;
 // an entry shrinks as its module lands and goes once nothing of it is missing. Built modules are called
 // directly through `HXR`.
-import type { ModalHandle } from './core';
 import type { Cat as AutoCat } from './auto';
 import type { Dest } from './outputs';
 import type { Item } from './player';

@@ -130,7 +130,7 @@ export function nextFranja<F extends FranjaLike>(
   if (!prog || prog.on === false) return null;
   let best: { f: F; min: number } | null = null;
   for (const f of prog.franjas ?? []) {
-    if (!f || f.activa !== true || (curId && f.id === curId)) continue;
+    if (f?.activa !== true || (curId && f.id === curId)) continue;
     let v = toMin(f.desde) - now;
     if (v <= 0) v += 1440;
     if (!best || v < best.min) best = { f, min: v };
