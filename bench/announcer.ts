@@ -63,6 +63,12 @@ try {
         }
         return onStart.call(L, it);
       };
+      const play = L.play;
+      L.play = (file: any, per: any) => {
+        const row = b.rows[b.rows.length - 1];
+        if (row && !row.queued) row.queued = Date.now();
+        return play.call(L, file, per);
+      };
       P.audio.vz.addEventListener('playing', () => {
         const row = b.rows[b.rows.length - 1];
         if (row && !row.playing) row.playing = Date.now();
@@ -90,6 +96,11 @@ try {
   console.log(
     `voice start after due time (ms): median ${median(lates).toFixed(0)}, max ${Math.max(...lates).toFixed(0)}, ` +
       `min ${Math.min(...lates).toFixed(0)}; over 100 ms: ${lates.filter((x: number) => x > 100).length}`,
+  );
+  const split = later.filter((x: any) => x.playing && x.queued);
+  console.log(
+    `of which: due time to queued median ${median(split.map((x: any) => x.queued - (x.at + 2000))).toFixed(0)} ms, ` +
+      `queued to playing median ${median(split.map((x: any) => x.playing - x.queued)).toFixed(0)} ms`,
   );
   console.log(`items synthesised at their start (from the second on): ${cold} (target 0)`);
   console.log(`syntheses asked of the service: ${svc.ssml.length}`);

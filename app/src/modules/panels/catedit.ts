@@ -45,7 +45,7 @@ export async function rescanFolders(b: HTMLButtonElement, m: ModalHandle, after:
 
 /** The announcer choices: on shift, each person, nobody. */
 function locutorOpts(selected: string): string {
-  const people = callMod('loc', 'personas') ?? [];
+  const people = H.loc.personas();
   return options(
     [
       { v: '', l: 'El de turno / por defecto' },
