@@ -1,6 +1,6 @@
 // The category editor `editCat` (new, edit, delete), the one rule that removes a category from the library
 // and the programming (both library windows use it), and the category chip picker `catPicker`.
-import { callMod, esc, hxr as H, icon, type ModalHandle, options } from '../core';
+import { esc, hxr as H, icon, type ModalHandle, options } from '../core';
 import type { Cat } from '../library';
 import { applyCatEdit, dropCatRefs } from './rules';
 
