@@ -1,7 +1,7 @@
 // A change of shift in the real program: the real automation on the real player with real clips, the speech
 // service talking to the Edge stand-in on 127.0.0.1, and a station clock injected into the page (the time
 // zone of `hth` set by the test, the instant moved so the station reads a few seconds before noon).
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import { join } from 'node:path';
 import { copyClip, makeClip } from '../support/media';
