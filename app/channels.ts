@@ -312,6 +312,26 @@ export interface ModuleRequests {
   ttsKeep: [[path: string], string];
 }
 
+// ---- tarmel: the client of the Parlox cloud voice service ----
+
+/** Whether an access key is stored, and its last four characters ('' when none). */
+export interface KeyState {
+  set: boolean;
+  last4: string;
+  error?: string;
+}
+
+export interface ModuleRequests {
+  /** The service's voice records as it sends them (the page maps them), or its failure. */
+  tarmelVoices: [[], unknown[] | { error: string }];
+  /** `/api/redactar` with the request's fields; the service's reply unchanged, or its failure. */
+  tarmelCompose: [[req: Record<string, unknown>], unknown];
+  /** Sets the service address when it is accepted; answers the address in force. */
+  tarmelServer: [[addr: string], string];
+  /** A text sets the access key, '' or null clears it, nothing only asks. */
+  tarmelKey: [[key?: string | null], KeyState];
+}
+
 // ---- actualizar: update check, download and install ----
 
 /** A release note of the update service. */

@@ -2,7 +2,9 @@
 // after the other with `retraso` 2, the Edge stand-in answering each synthesis in 1 to 3 s with a real MP3.
 // Figure: from the second item on, how late the voice element starts playing against each item's due time
 // (its `at` + 2 s); median, maximum, and how many items had no clip ready at their start and had to be
-// synthesised then (target: within 100 ms, and 0 such items).
+// synthesised then (target: within 100 ms, and 0 such items). The lateness is split into the page timer's
+// share (due time to the clip queued) and the voice element's (queued to playing); a plain 2 s timer set at
+// each item's start shows how late the page's main thread runs timers at all.
 // BENCH_ANN_N sets the number of items (default 50).
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -63,6 +65,20 @@ try {
         }
         return onStart.call(L, it);
       };
+      H.on('item', (it: any) => {
+        if (!it) return;
+        const t = Date.now();
+        setTimeout(() => {
+          const row = b.rows[b.rows.length - 1];
+          if (row) row.probe = Date.now() - t - 2000;
+        }, 2000);
+      });
+      const play = L.play;
+      L.play = (file: any, per: any) => {
+        const row = b.rows[b.rows.length - 1];
+        if (row && !row.queued) row.queued = Date.now();
+        return play.call(L, file, per);
+      };
       P.audio.vz.addEventListener('playing', () => {
         const row = b.rows[b.rows.length - 1];
         if (row && !row.playing) row.playing = Date.now();
@@ -91,6 +107,13 @@ try {
     `voice start after due time (ms): median ${median(lates).toFixed(0)}, max ${Math.max(...lates).toFixed(0)}, ` +
       `min ${Math.min(...lates).toFixed(0)}; over 100 ms: ${lates.filter((x: number) => x > 100).length}`,
   );
+  const split = later.filter((x: any) => x.playing && x.queued);
+  console.log(
+    `of which: due time to queued median ${median(split.map((x: any) => x.queued - (x.at + 2000))).toFixed(0)} ms, ` +
+      `queued to playing median ${median(split.map((x: any) => x.playing - x.queued)).toFixed(0)} ms`,
+  );
+  const probes = later.filter((x: any) => Number.isFinite(x.probe)).map((x: any) => x.probe);
+  console.log(`a plain 2 s page timer set at each item's start fired late by: median ${median(probes).toFixed(0)} ms`);
   console.log(`items synthesised at their start (from the second on): ${cold} (target 0)`);
   console.log(`syntheses asked of the service: ${svc.ssml.length}`);
 } finally {

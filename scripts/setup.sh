@@ -2,7 +2,7 @@
 # Installs what the program and its tests need on a fresh machine: the npm packages and,
 # from Debian, chromium and ffmpeg (espeak-ng for the local voices); with --tests also xvfb, the display of
 # the headed browser tests, nginx with its RTMP module, the output tests' streaming server, and openssl, the
-# update tests' stand-in certificate.
+# update tests' stand-in certificate, and secret-tool with gnome-keyring for the credential storage's test.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -16,6 +16,10 @@ if [ "${1:-}" = --tests ]; then
   # The output tests' real peers: an RTMP server (nginx with its RTMP module); the SRT listener is ffmpeg.
   command -v nginx >/dev/null 2>&1 || need+=(nginx-light)
   [ -f /usr/lib/nginx/modules/ngx_rtmp_module.so ] || need+=(libnginx-mod-rtmp)
+  # The credential storage's test through the system's Secret Service on a private bus.
+  command -v secret-tool >/dev/null 2>&1 || need+=(libsecret-tools)
+  command -v gnome-keyring-daemon >/dev/null 2>&1 || need+=(gnome-keyring)
+  command -v dbus-send >/dev/null 2>&1 || need+=(dbus-bin dbus-daemon)
 fi
 if [ ${#need[@]} -gt 0 ]; then
   if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then

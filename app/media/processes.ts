@@ -3,7 +3,7 @@
 import type { ChildProcess } from 'node:child_process';
 
 /** Who started an entry; ids are unique within one owner. */
-export type Owner = 'encoder' | 'tool' | 'hwprobe' | 'decode' | 'ndi' | 'speech';
+export type Owner = 'encoder' | 'tool' | 'hwprobe' | 'decode' | 'ndi' | 'speech' | 'secret';
 
 export interface ProcessEntry<S = unknown> {
   readonly owner: Owner;

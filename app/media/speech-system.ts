@@ -2,11 +2,11 @@
 // espeak-ng. Both speak to a WAV clip; the text reaches them only as a file or on standard input, never
 // inside a script or an argument, and PowerShell gets its paths and the voice name as environment variables
 // read by a constant script.
-import { spawn } from 'node:child_process';
 import { statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { VoiceEntry } from '../channels';
 import { errText, num } from '../util';
+import { onPath, runChild as runBase } from './child-run';
 import type { ProcessTable } from './processes';
 
 export const NO_SYSTEM_VOICES = 'No hay voces del sistema en esta PC';
@@ -25,65 +25,12 @@ export interface SystemHost {
   exists?: (p: string) => boolean;
 }
 
-interface Run {
-  code: number | null;
-  out: string;
-  err: string;
-  timedOut: boolean;
-}
-
-/** One child with its input written and closed, output collected as UTF-8, killed after `timeout` ms. */
-function run(
-  h: SystemHost,
-  cmd: string,
-  args: string[],
-  o: { input: string; timeout: number; env?: Record<string, string> },
-): Promise<Run> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(cmd, args, {
-      stdio: ['pipe', 'pipe', 'pipe'],
-      windowsHide: true,
-      env: o.env ? { ...process.env, ...o.env } : process.env,
-    });
-    const table = h.processes?.();
-    const entry = table?.register(table.serial('tts'), child, { owner: 'speech' });
-    let out = '';
-    let err = '';
-    let timedOut = false;
-    child.stdout.setEncoding('utf8').on('data', (d: string) => (out += d));
-    child.stderr.setEncoding('utf8').on('data', (d: string) => (err += d));
-    const timer = setTimeout(() => {
-      timedOut = true;
-      child.kill('SIGKILL');
-    }, o.timeout);
-    child.on('error', (e) => {
-      clearTimeout(timer);
-      if (entry) table?.remove(entry);
-      reject(e);
-    });
-    child.on('close', (code) => {
-      clearTimeout(timer);
-      if (entry) table?.remove(entry);
-      resolve({ code, out, err, timedOut });
-    });
-    child.stdin.on('error', () => {});
-    child.stdin.end(o.input, 'utf8');
-  });
-}
+const place = (h: SystemHost) => ({ processes: h.processes, owner: 'speech' as const, prefix: 'tts' });
 
 // ---- espeak-ng ------------------------------------------------------------------------------------
 
 /** The espeak-ng program on the PATH, or '' when there is none. */
-export function findEspeak(path = process.env.PATH ?? ''): string {
-  for (const dir of path.split(delimiter)) {
-    if (!dir) continue;
-    const p = join(dir, 'espeak-ng');
-    try {
-      if (statSync(p).isFile()) return p;
-    } catch {}
-  }
-  return '';
-}
+export const findEspeak = (path = process.env.PATH ?? '') => onPath('espeak-ng', path);
 
 /** Words per minute for a rate in percent: 175 × (1 + r/100), whole, 80 to 450. */
 export function espeakWpm(rate: unknown): number {
@@ -159,7 +106,7 @@ export function sapiEntries(out: string): VoiceEntry[] {
 }
 
 async function powershell(h: SystemHost, script: string, timeout: number, env?: Record<string, string>) {
-  const r = await run(h, 'powershell.exe', PS_ARGS, { input: psInput(script), timeout, env });
+  const r = await runBase(place(h), 'powershell.exe', PS_ARGS, { input: psInput(script), timeout, env });
   if (r.timedOut) throw new Error(SAPI_TIMEOUT);
   if (r.code !== 0) throw new Error(r.err.trim() || `PowerShell terminó con error ${r.code}`);
   return r.out;
@@ -191,7 +138,7 @@ export function makeSystemVoices(h: SystemHost = {}): SystemVoices {
     (h.path ?? process.env.PATH ?? '').split(delimiter).some((d) => d && exists(join(d, 'mbrola')));
 
   async function espeakRun(bin: string, args: string[], input: string) {
-    const r = await run(h, bin, args, { input, timeout: 60000 });
+    const r = await runBase(place(h), bin, args, { input, timeout: 60000 });
     if (r.timedOut) throw new Error(ESPEAK_TIMEOUT);
     if (r.code !== 0) throw new Error(r.err.trim() || `espeak-ng terminó con error ${r.code}`);
     return r;

@@ -152,6 +152,34 @@ for (const [retraso, ms] of [
   });
 }
 
+test('a clip waiting for its time is already loaded into the idle voice element, and starts from it', async () => {
+  const video = makeClip({ kind: 'video', seconds: 12 });
+  await app.call(freshList, { paths: [video] });
+  await app.evaluate(`HXR.S.loc.retraso = 3`);
+  await app.call(playing, 'i1');
+  // Before its time: the clip is the element's source, loaded (or loading) and not playing.
+  const early = await until(
+    () =>
+      app.call(() => {
+        const vz = HXR.player.audio!.vz;
+        const p = HXR.loc.prep.i1;
+        if (p || !vz.src || Date.now() - (HXR.player.cur?.at ?? 0) > 2500) return null;
+        return { src: vz.src, paused: vz.paused, state: vz.readyState, wait: Date.now() - (HXR.player.cur?.at ?? 0) };
+      }),
+    { timeout: 15000, what: 'the clip scheduled' },
+  );
+  expect(early.paused).toBe(true);
+  expect(early.src).toMatch(/^file:.*voz-/);
+  // At its time the same source plays, without a new load.
+  const r = await until(() =>
+    app.call((src: string) => {
+      const vz = HXR.player.audio!.vz;
+      return HXR.loc.speaking && !vz.paused ? { same: vz.src === src } : null;
+    }, early.src),
+  );
+  expect(r.same).toBe(true);
+});
+
 test('prepares the next item once the current one has less than 45 s left', async () => {
   const long = makeClip({ kind: 'video', seconds: 49 });
   const short = makeClip({ kind: 'video', seconds: 3 });

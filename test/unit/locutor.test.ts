@@ -245,5 +245,8 @@ describe('who speaks and when', () => {
       ],
     ];
     for (const [r, v] of table) expect(cloudVoice(r), JSON.stringify(r)).toEqual(v);
+    // A record without any id is no voice, whatever else it carries.
+    for (const r of [{ name: 'Sin id', genero: 'f' }, {}, null, 'texto'])
+      expect(cloudVoice(r), JSON.stringify(r)).toBeNull();
   });
 });

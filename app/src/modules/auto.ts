@@ -66,7 +66,7 @@ function pageDeps(): AutoDeps {
     next: (force) => H.player.next(force),
     preload: () => H.player.preload(),
     activeBlock: () => callMod('bloques', 'activeCat') ?? null,
-    checkTurno: () => void callMod('loc', 'checkTurno', { noCut: true }),
+    checkTurno: () => H.loc.checkTurno({ noCut: true }),
     save: () => H.save(),
     emit: (ev) => H.emit(ev),
     log: (msg, type, ico) => void H.log(msg, type, ico),

@@ -10,14 +10,6 @@ declare global {
   interface HXRExpected {
     placas: { init?(): void };
     mic: { init?(): void };
-    /** The shift changes of the announcer: the check, and the two hand-offs of an item's start. */
-    loc: {
-      checkTurno?(opts?: { noCut?: boolean }): void;
-      /** The pending change spoken over the item; true when it took the item. */
-      saludoPendiente?(item: Item, wait: number): boolean;
-      /** The farewell before a shift's last video; true when it took the item. */
-      despedidaAntes?(item: Item, wait: number): boolean;
-    };
     props: { open?(item: Item): unknown };
     out: {
       directoOk?(): Promise<boolean>;
@@ -44,7 +36,5 @@ declare global {
   interface HXREvents {
     /** Whether the encoder program is available changed. */
     'ff-ok': boolean | undefined;
-    /** The announcer's shift changed. */
-    turno: undefined;
   }
 }

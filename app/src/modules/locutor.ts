@@ -3,10 +3,8 @@
 // now and then, the next video announced near the end, and every clip played one at a time on the player's
 // hidden voice element while the video bus is ducked.
 //
-// Its pure parts live in `locutor/`: the texts and the spoken time (`texts.ts`), the rules of who speaks and
-// when (`rules.ts`). Shift changes (greeting, farewell, the exact-hour cut) and the cloud voice client are
-// not built yet: the shift check and the two hand-offs of an item's start go through the guard, and the
-// cloud voice list answers "Las voces de la nube no están disponibles" until its host request exists.
+// Its parts live in `locutor/`: the texts and the spoken time (`texts.ts`), the rules of who speaks and when
+// (`rules.ts`), and the shift changes with the greeting, the farewell and the exact-hour cut (`turnos.ts`).
 //
 // Choices worth knowing:
 // - a failed preparation is tried again by the tick at most every 10 s, and its "Locutor: …" line is logged
@@ -14,7 +12,7 @@
 // - the film-return line's wait counts from the part's start (`at`), as the introduction's does;
 // - a preparation whose `prep` entry was removed while it ran (a shift change) keeps nothing.
 import type { VoiceEntry } from '../../channels';
-import { callMod, errText, hxr, lifetime, num, register } from './core';
+import { errText, hxr, lifetime, num, register } from './core';
 import type { Item } from './player';
 import {
   cloudVoice,
@@ -28,6 +26,7 @@ import {
   type Turno,
   waitMs,
 } from './locutor/rules';
+import { finDeTurno, makeTurnos, type PendSaludo } from './locutor/turnos';
 import {
   despedidaText,
   horaTexto,
@@ -45,9 +44,8 @@ import {
 
 export * from './locutor/rules';
 export * from './locutor/texts';
+export * from './locutor/turnos';
 
-/** The host request of the cloud voice list (the cloud voice client registers it). */
-export const CLOUD_VOICES = 'tarmelVoces';
 export const NO_CLOUD = 'Las voces de la nube no están disponibles';
 export const NO_CLOUD_VOICES = 'Todavía no hay voces cargadas en tu panel';
 /** A clip's end withdraws the ducking this much later, unless another clip starts meanwhile. */
@@ -77,7 +75,7 @@ export interface Loc {
   prep: Record<string, Prep>;
   anunciado: string;
   /** The pending shift change (set by the shift check). */
-  pendSaludo: unknown;
+  pendSaludo: PendSaludo | null;
   /** Farewells said ahead, by shift id and date. */
   despDicho: Record<string, true>;
   /** Variation memory of the texts; lives as long as the page. */
@@ -99,6 +97,14 @@ export interface Loc {
   tick(): void;
   onStart(item: Item | null): Promise<void>;
   loadVoices(force?: boolean): Promise<void>;
+  /** The shift check; the automation's own cut calls it with `noCut`. */
+  checkTurno(o?: { noCut?: boolean }): void;
+  /** The pending change spoken over the item; true when it took the item. */
+  saludoPendiente(item: Item, wait: number): boolean;
+  /** The farewell before a shift's last video; true when it took the item. */
+  despedidaAntes(item: Item, wait: number): boolean;
+  /** The PC instant of the shift's next end, or null when its end is not a valid time. */
+  finDeTurno(t: Turno): number | null;
   init(): void;
 
   varia(key: string, fam: Family): string;
@@ -119,6 +125,8 @@ declare global {
     voz: boolean;
     /** The voice lists were loaded. */
     voices: undefined;
+    /** The shift in force changed, with a change of persona. */
+    turno: undefined;
   }
 }
 
@@ -157,12 +165,34 @@ function playNext(): void {
     return;
   }
   try {
-    vz.src = H.api.fileUrl(e.file);
-    vz.currentTime = 0;
+    const url = H.api.fileUrl(e.file);
+    // A clip warmed while it waited for its time starts from its buffer, without a new load.
+    if (warmed !== url) vz.src = url;
+    else if (vz.currentTime !== 0) vz.currentTime = 0;
+    warmed = '';
     void vz.play().catch(() => endClip(me));
   } catch {
     endClip(me);
   }
+}
+
+/** The clip loaded into the idle voice element ahead of its time (its address), '' when none. */
+let warmed = '';
+
+/**
+ * Loads a clip into the voice element while it is idle, so that at its time it starts at once: loading a
+ * clip on a busy machine takes longer than a second, which the listener hears as a late voice.
+ */
+function warm(file: string): void {
+  const vz = P().audio?.vz;
+  if (!vz || loc.speaking || loc.cola.length) return;
+  try {
+    const url = H.api.fileUrl(file);
+    if (warmed === url) return;
+    vz.preload = 'auto';
+    vz.src = url;
+    warmed = url;
+  } catch {}
 }
 
 function endClip(which = clip): void {
@@ -366,9 +396,9 @@ export const loc: Loc = {
     }
     const wait = waitMs(S.retraso);
     // Shift changes: the pending greeting and the farewell before a shift's last video.
-    if (loc.pendSaludo && debeHablar(S, it) && callMod('loc', 'saludoPendiente', it, wait)) return;
+    if (loc.pendSaludo && debeHablar(S, it) && loc.saludoPendiente(it, wait)) return;
     if (!debeHablar(S, it)) return;
-    if (callMod('loc', 'despedidaAntes', it, wait)) return;
+    if (loc.despedidaAntes(it, wait)) return;
     if (loc.anunciado === it.id && !tocaHora(S, Date.now())) return;
     let p = loc.prep[it.id];
     if (!p) {
@@ -383,6 +413,7 @@ export const loc: Loc = {
     if (!p || !('file' in p)) return;
     const ready = p;
     delete loc.prep[it.id];
+    warm(ready.file);
     life().later(delayFrom(it.at, wait, Date.now()), () => {
       if (!stillOn(it)) return;
       loc.play(ready.file, loc.persona(ready.pid));
@@ -398,12 +429,12 @@ export const loc: Loc = {
     }
     let c: unknown;
     try {
-      c = await H.api.invoke(CLOUD_VOICES);
+      c = await H.api.invoke('tarmelVoices');
     } catch {
       c = { error: NO_CLOUD };
     }
     if (Array.isArray(c)) {
-      loc.voices.tarmel = c.map(cloudVoice);
+      loc.voices.tarmel = c.map(cloudVoice).filter((v): v is VoiceEntry => !!v);
       loc.tarmelMsg = c.length ? '' : NO_CLOUD_VOICES;
     } else loc.tarmelMsg = String((c as { error?: unknown })?.error ?? NO_CLOUD);
     H.emit('voices');
@@ -421,11 +452,16 @@ export const loc: Loc = {
     s.on('state', () => {
       if (P().state === 'stopped') loc.callar();
     });
-    s.every(2000, () => callMod('loc', 'checkTurno'));
-    s.later(3000, () => callMod('loc', 'checkTurno'));
+    s.every(2000, () => loc.checkTurno());
+    s.later(3000, () => loc.checkTurno());
     s.every(1000, () => loc.tick());
     s.later(4000, () => void loc.loadVoices());
   },
+
+  checkTurno: (o) => turnos.checkTurno(o),
+  saludoPendiente: (it, wait) => turnos.saludoPendiente(it, wait),
+  despedidaAntes: (it, wait) => turnos.despedidaAntes(it, wait),
+  finDeTurno: (t) => finDeTurno(t?.hasta, H.stationTime(), Date.now())?.at ?? null,
 
   varia: (key, fam) => varia(loc.usados, key, fam, loc.pick),
   horaTexto: (d) => horaTexto(d ?? H.stationTime()),
@@ -435,5 +471,39 @@ export const loc: Loc = {
   sigText: (item, persona) => sigText(env(), item, persona),
   volverText: (item, persona) => volverText(env(), item, persona),
 };
+
+const turnos = makeTurnos<Item>(
+  {
+    S: () => L(),
+    station: () => H.stationTime(),
+    now: () => Date.now(),
+    turnoActual: (d) => loc.turnoActual(d),
+    persona: (id) => loc.persona(id),
+    autoOn: () => !!H.S.list?.auto,
+    playing: () => P().state === 'playing',
+    cur: () => P().cur,
+    nextOf: (it) => P().nextOf(it),
+    length: (it) => P().length(it),
+    debeHablar: (it) => debeHablar(L(), it),
+    cortarAhora: (reason) => H.auto.cortarAhora(reason),
+    callar: () => loc.callar(),
+    onStart: (it) => void loc.onStart(it),
+    dropPrep: (id) => {
+      if (id === undefined) loc.prep = {};
+      else delete loc.prep[id];
+    },
+    synth: (text, p) => loc.synth(text, p),
+    play: (file, p) => loc.play(file, p),
+    warm,
+    later: (ms, fn) => void life().later(ms, fn),
+    save: () => H.save(),
+    log: (msg) => void H.log(msg, 'voice', 'mic-vocal'),
+    emitTurno: () => H.emit('turno'),
+    saludoText: (t, p, it) => loc.saludoText(t, p, it),
+    despedidaText: (t, p) => loc.despedidaText(t, p),
+    introText: (it, p, hora) => loc.introText(it, p, hora),
+  },
+  loc,
+);
 
 register('loc', loc);

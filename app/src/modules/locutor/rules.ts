@@ -116,9 +116,10 @@ const firstText = (r: Record<string, unknown>, keys: string[], nonEmpty = false)
   return '';
 };
 
-/** A cloud service voice record as a voice entry. */
-export function cloudVoice(raw: unknown): VoiceEntry {
+/** A cloud service voice record as a voice entry; null for a record with none of `id`, `voz_id`, `nombre`. */
+export function cloudVoice(raw: unknown): VoiceEntry | null {
   const r = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
+  if (r.id == null && r.voz_id == null && r.nombre == null) return null;
   const id = firstText(r, ['id', 'voz_id', 'nombre']);
   const name = firstText(r, ['nombre', 'name'], true) || `Voz ${id}`;
   const g = firstText(r, ['genero', 'gender', 'sexo'], true).toLowerCase();
