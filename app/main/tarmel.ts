@@ -12,6 +12,7 @@ import {
   NO_AUDIO,
   PARLOX_DEFAULT,
   type PostOptions,
+  keyTail,
   maskClave,
   post,
   readSettings,
@@ -126,7 +127,7 @@ export default function tarmel(ctx: HostCtx, o: TarmelOptions = {}): Tarmel {
       if (typeof key === 'string' && key.trim()) await c.set(KEY_NAME, key.trim());
       else if (key === '' || key === null) await c.clear(KEY_NAME);
       const k = await c.get(KEY_NAME);
-      return { set: !!k, last4: k.slice(-4) };
+      return { set: !!k, last4: keyTail(k) };
     } catch (e) {
       const k = str(key);
       return { set: false, last4: '', error: maskClave(errText(e), k) };

@@ -69,9 +69,14 @@ export function writeSettings(dataDir: string, s: { server: string }): void {
   renameSync(`${file}.tmp`, file);
 }
 
-/** The key hidden wherever it stands in a text: "••••" and its last four characters. */
+/** The last four characters of a key long enough that they leave most of it hidden; else nothing. */
+export function keyTail(clave: string): string {
+  return clave.length > 8 ? clave.slice(-4) : '';
+}
+
+/** The key hidden wherever it stands in a text: "••••" and, for a long key, its last four characters. */
 export function maskClave(text: string, clave: string): string {
-  return clave ? text.split(clave).join(`••••${clave.slice(-4)}`) : text;
+  return clave ? text.split(clave).join(`••••${keyTail(clave)}`) : text;
 }
 
 /** The message of a failed reply's text, by the service's rules, before the cut. */

@@ -211,6 +211,8 @@ describe('the access key', () => {
       expect(await ctx.req('tarmelKey')).toEqual({ set: true, last4: '9876' });
       expect(await ctx.req('tarmelKey', 'otra-clave-1111')).toEqual({ set: true, last4: '1111' });
       expect(await ctx.req('tarmelKey', '')).toEqual({ set: false, last4: '' });
+      // A short key shows none of its characters.
+      expect(await ctx.req('tarmelKey', 'abc12345')).toEqual({ set: true, last4: '' });
       const everything = [
         readFileSync(join(ctx.data, SETTINGS_FILE), 'utf8'),
         ...logged,
