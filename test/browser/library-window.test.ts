@@ -6,7 +6,7 @@ import os from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { copyClip } from '../support/media';
-import { toasts as shownToasts } from '../support/page';
+import { seenToasts } from '../support/page';
 import { expect, resetProgram, started, test } from '../support/program';
 import { type App, startApp } from './harness';
 
@@ -43,6 +43,7 @@ test.beforeAll(({ program }) => {
 });
 test.beforeEach(async () => {
   await resetProgram(app);
+  await page.evaluate(seenToasts);
   await page.evaluate(() => {
     const S = HXR.S;
     S.lib.cats = [];
@@ -56,7 +57,8 @@ test.beforeEach(async () => {
 });
 test.afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-const toasts = () => page.evaluate(shownToasts);
+// Every notice since the test began, also those already gone.
+const toasts = () => page.evaluate(seenToasts);
 
 /** Categories from folders, scanned, their files read (durations known); ids c0, c1, … */
 async function library(list: { folder?: string; name?: string; tipo?: string; extra?: string[] }[]) {

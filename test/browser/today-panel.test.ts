@@ -5,7 +5,7 @@ import os from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { copyClip } from '../support/media';
-import { clearToasts, toasts as shownToasts } from '../support/page';
+import { clearToasts, seenToasts } from '../support/page';
 import { expect, resetProgram, test } from '../support/program';
 import { until } from '../support/wait';
 import type { App } from './harness';
@@ -37,6 +37,7 @@ test.beforeAll(({ program }) => {
 });
 test.beforeEach(async () => {
   await resetProgram(app);
+  await page.evaluate(seenToasts);
   await page.evaluate((tz) => {
     const S = HXR.S;
     S.lib.cats = [];
@@ -50,7 +51,8 @@ test.beforeEach(async () => {
 });
 test.afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-const toasts = () => page.evaluate(shownToasts);
+// Every notice since the test began, also those already gone.
+const toasts = () => page.evaluate(seenToasts);
 const rows = () =>
   page.evaluate(() =>
     [...document.querySelectorAll<HTMLElement>('#progPanel .tp-row')].map((r) => ({

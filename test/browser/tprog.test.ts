@@ -1,6 +1,6 @@
 // The programming-by-hours window in the real program: the agenda of a weekday, new franjas from gaps,
 // copying a day, the options through the binder, and the inline editor acting on the live record.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { toasts as shownToasts } from '../support/page';
 import { expect, resetProgram, test } from '../support/program';
 import type { App } from './harness';
@@ -9,6 +9,8 @@ let app: App;
 let page: Page;
 const TZ = 'America/Argentina/Buenos_Aires';
 const station = (iso: string) => new Date(`${iso}-03:00`);
+/** The tooltip text: the screen moves a native title to its own attribute once hovered. */
+const tip = (l: Locator) => l.evaluate((e) => (e as HTMLElement).dataset.tip ?? e.getAttribute('title'));
 
 test.describe.configure({ mode: 'default' });
 test.use({ programOptions: { cdp: true } });
@@ -49,7 +51,9 @@ const agenda = () =>
             r.querySelector('.tpg-ahora') ? 'AHORA' : '',
             r.querySelector('.tpg-nm')!.textContent,
             r.querySelector('.tpg-hrs')!.textContent,
-            r.querySelector('.tpg-x')?.getAttribute('title') ?? '',
+            (r.querySelector('.tpg-x') as HTMLElement | null)?.dataset.tip ??
+              r.querySelector('.tpg-x')?.getAttribute('title') ??
+              '',
           ]
             .filter(Boolean)
             .join(' | '),
@@ -84,7 +88,7 @@ test('the agenda: crossing and whole-day franjas, free rows, overlaps only betwe
     '00:00 | Ocho | 08:00 a 08:00 · de ayer | Se cruza con: Noche. Manda la que empezó más tarde.',
     '08:00 Libre de 08:00 a 24:00 · suena todas las categorías',
   ]);
-  expect(await page.locator('.tpg-day', { hasText: 'Martes' }).getAttribute('title')).toBe('Sin franjas');
+  expect(await tip(page.locator('.tpg-day', { hasText: 'Martes' }))).toBe('Sin franjas');
   await day('Miércoles');
   expect(await agenda()).toEqual(['00:00 Libre de 00:00 a 24:00 · suena todas las categorías']);
 });
@@ -102,7 +106,7 @@ test('new franjas from a gap and at the next station hour; the close button drop
   const id = await page.evaluate(() => HXR.tarmel.openId);
   expect(id).toBe(await page.evaluate(() => HXR.S.prog.franjas[1].id));
   await expect(page.locator(`#progPanel .tp-row.open[data-id="${id}"]`)).toHaveCount(1);
-  expect(await page.locator('.tpg-row.open .ed-x').getAttribute('title')).toBe('Cancelar: no crear esta franja');
+  expect(await tip(page.locator('.tpg-row.open .ed-x'))).toBe('Cancelar: no crear esta franja');
   await page.locator('.tpg-row.open .ed-x').click();
   expect(await last()).toEqual([['A', '08:00', '14:00', [1]]]);
 

@@ -30,6 +30,30 @@ export async function neutral(): Promise<void> {
   if (document.querySelector('.ctx')) document.documentElement.dispatchEvent(new MouseEvent('mousedown'));
   for (const m of document.querySelectorAll('.ctx')) m.remove();
   for (const t of document.querySelectorAll('.toast')) t.remove();
+  (window as { __toastsSeen?: unknown }).__toastsSeen = undefined;
+}
+
+/**
+ * The texts of every notice shown since the last reset, in order, also those already gone: a loaded page
+ * may let a short notice come and go between two looks. The first call starts the watch.
+ */
+export function seenToasts(): string[] {
+  const w = window as { __toastsSeen?: Element[]; __toastsWatch?: MutationObserver };
+  if (!w.__toastsSeen) {
+    const seen = [...document.querySelectorAll('.toast-msg')];
+    w.__toastsSeen = seen;
+    w.__toastsWatch?.disconnect();
+    w.__toastsWatch = new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes) {
+          if (!(n instanceof Element)) continue;
+          for (const m of n.matches('.toast-msg') ? [n] : n.querySelectorAll('.toast-msg'))
+            if (!seen.includes(m)) seen.push(m);
+        }
+    });
+    w.__toastsWatch.observe(document.body, { childList: true, subtree: true });
+  }
+  return w.__toastsSeen.map((t) => t.textContent ?? '');
 }
 
 /** The texts of the notices on screen. */
@@ -37,9 +61,10 @@ export function toasts(): string[] {
   return [...document.querySelectorAll('.toast-msg')].map((t) => t.textContent ?? '');
 }
 
-/** Removes every notice. */
+/** Removes every notice, and forgets those seen. */
 export function clearToasts(): void {
   for (const t of document.querySelectorAll('.toast')) t.remove();
+  (window as { __toastsSeen?: Element[] }).__toastsSeen?.splice(0);
 }
 
 /** The text of the element with the id, or null. */
