@@ -65,7 +65,7 @@ function pageDeps(): AutoDeps {
     play: () => H.player.play(),
     next: (force) => H.player.next(force),
     preload: () => H.player.preload(),
-    activeBlock: () => callMod('bloques', 'activeCat') ?? null,
+    activeBlock: () => H.bloques?.activeCat() ?? null,
     checkTurno: () => void callMod('loc', 'checkTurno', { noCut: true }),
     save: () => H.save(),
     emit: (ev) => H.emit(ev),
