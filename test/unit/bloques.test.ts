@@ -28,7 +28,9 @@ describe('block state', () => {
   it('completes missing and malformed fields, keeping the good ones', () => {
     const ui: Record<string, unknown> = {};
     expect(completeBlq(ui)).toEqual({ activo: '', vista: 'franja', vivo: true, played: [] });
-    const bad: Record<string, unknown> = { blq: { activo: 'b1', vista: 'x', vivo: false, played: ['/a', 3], modo: 'voz' } };
+    const bad: Record<string, unknown> = {
+      blq: { activo: 'b1', vista: 'x', vivo: false, played: ['/a', 3], modo: 'voz' },
+    };
     expect(completeBlq(bad)).toEqual({ activo: 'b1', vista: 'franja', vivo: false, played: ['/a'], modo: 'voz' });
   });
 });
@@ -150,13 +152,24 @@ describe('files of a category', () => {
     expect(moveFile(f, 'a', 'zz', false)).toEqual(f);
   });
   it('a file removed from a folder category stays out after a rescan', () => {
-    const c: Cat = makeCat({ folder: '/f', files: ['/f/a.mp4', '/f/b.mp4'], seq: ['/f/b.mp4', '/f/a.mp4'] }, 0, () => 'x');
+    const c: Cat = makeCat(
+      { folder: '/f', files: ['/f/a.mp4', '/f/b.mp4'], seq: ['/f/b.mp4', '/f/a.mp4'] },
+      0,
+      () => 'x',
+    );
     removeFiles(c, ['/f/a.mp4']);
     expect(c.files).toEqual(['/f/b.mp4']);
     expect(c.seq).toEqual(['/f/b.mp4']);
     expect(c.skip).toEqual(['/f/a.mp4']);
     const listed = ['/f/a.mp4', '/f/b.mp4', '/f/c.mp4'];
-    expect(mergeFiles(c, listed, () => true, (a, b) => a.localeCompare(b))).toEqual(['/f/b.mp4', '/f/c.mp4']);
+    expect(
+      mergeFiles(
+        c,
+        listed,
+        () => true,
+        (a, b) => a.localeCompare(b),
+      ),
+    ).toEqual(['/f/b.mp4', '/f/c.mp4']);
   });
   it('loose files join extra once, leave skip and append to a manual order', () => {
     const c: Cat = makeCat({ extra: ['/a.mp4'], skip: ['/b.mp4'], seq: ['/a.mp4'] }, 0, () => 'x');

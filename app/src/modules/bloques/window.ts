@@ -596,7 +596,7 @@ function wireSide(w: Win, side: HTMLElement): void {
       return;
     }
     const x = t.closest<HTMLElement>('[data-x]')?.dataset.x;
-    if (x === 'add') newSlot(w, addRange(new Date().getHours()));
+    if (x === 'add') newSlot(w, addRange(H.stationTime().getHours()));
     else if (x === 'go') {
       B().go(c);
       drawSide(w);
@@ -628,7 +628,7 @@ function wireSide(w: Win, side: HTMLElement): void {
     const prog = H.S.prog as Record<string, any>;
     if (k === 'rapido') {
       const r = RANGOS.find((x) => x.v === t.value);
-      if (r) newSlot(w, r.desde ? { desde: r.desde, hasta: r.hasta! } : hourRange(new Date().getHours()));
+      if (r) newSlot(w, r.desde ? { desde: r.desde, hasta: r.hasta! } : hourRange(H.stationTime().getHours()));
     } else if (k === 'locutor') {
       c.locutor = t.value;
       H.save();
