@@ -115,8 +115,10 @@ test('go takes over the list, starts the block as a cut, and go again takes it o
   expect(r.blq.activo).toBe(id);
   expect(await toasts()).toContain('Bloque «Cumbia» al aire');
   await until(() => stored(app).ui.blq?.activo === id, { what: 'the state file' });
-  // The item listener counted the head file.
-  expect(await page.evaluate(() => HXR.S.ui.blq.played)).toEqual([first]);
+  // The item listener counted the head file first (the short clips may have moved on since).
+  const played: string[] = await page.evaluate(() => HXR.S.ui.blq.played);
+  expect(played[0]).toBe(first);
+  expect(CUMBIA.map((x) => f('Cumbia', x))).toEqual(expect.arrayContaining(played));
 
   const before = await page.evaluate(() => HXR.S.list.items.map((i) => i.id));
   await page.evaluate((i) => HXR.bloques.go(HXR.lib.cat(i)!), id);
@@ -316,23 +318,21 @@ test('hover preview: start point for long videos, none for pictures or with vivo
   );
   await page.locator(`#blqHost .blq-card[data-id="${ids[1]}"]`).hover();
   expect(
-    await page.evaluate((i) => {
-      const v = document.querySelector<HTMLVideoElement>(`#blqHost .blq-card[data-id="${i}"] video`)!;
-      return [v.getAttribute('src'), document.querySelector<HTMLVideoElement>('#blqHost video')!.paused];
-    }, ids[1]),
-  ).toEqual([null, true]);
+    await page.evaluate(
+      (i) => [
+        document.querySelectorAll(`#blqHost .blq-card[data-id="${i[1]}"] video`).length,
+        document.querySelector<HTMLVideoElement>(`#blqHost .blq-card[data-id="${i[0]}"] video`)!.paused,
+      ],
+      ids,
+    ),
+  ).toEqual([0, true]);
   await page.evaluate(() => {
     HXR.S.ui.blq.vivo = false;
     HXR.bloques.draw();
   });
   await page.mouse.move(0, 0);
   await page.locator(`#blqHost .blq-card[data-id="${ids[0]}"]`).hover();
-  expect(
-    await page.evaluate(
-      (i) => document.querySelector(`#blqHost .blq-card[data-id="${i}"] video`)!.getAttribute('src'),
-      ids[0],
-    ),
-  ).toBeNull();
+  expect(await page.evaluate(() => document.querySelectorAll('#blqHost video').length)).toBe(0);
 });
 
 test('block window: typed times, weekday chips, quick range across midnight, name renaming its slots', async () => {

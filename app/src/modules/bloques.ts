@@ -22,6 +22,7 @@ import {
   slotsOf,
   TIPO,
 } from './bloques/rules';
+import { iconRules, type MaskIcon, mask } from './bloques/icons';
 import { openWindow } from './bloques/window';
 import { type Cat, hexColor } from './library/rules';
 import { pathsFromDrop } from './tarmel/shared';
@@ -349,14 +350,13 @@ export function cardHtml(c: Cat, n: number): string {
   const now = nm ? (nm.artist ? `${nm.title} · ${nm.artist}` : nm.title) : 'Sin videos: arrastra aquí';
   const random = c.orden !== 'orden';
   const rep = c.rep !== false;
-  const btn = (act: string, ico: string, tip: string, on = false, label = '') =>
-    `<button type="button" class="blq-b${on ? ' on' : ''}" data-act="${act}" title="${esc(tip)}">${H.icon(ico, 14)}${label ? `<span>${esc(label)}</span>` : ''}</button>`;
+  const btn = (act: string, ico: MaskIcon, tip: string, on = false, label = '') =>
+    `<button type="button" class="blq-b${on ? ' on' : ''}" data-act="${act}" title="${esc(tip)}">${mask(ico)}${label ? `<span>${esc(label)}</span>` : ''}</button>`;
   return (
     `<div class="blq-card${air ? ' air' : ''}${active ? ' activo' : ''}" data-id="${esc(c.id)}" style="--c:${color}">` +
     `<div class="blq-pv" data-act="pv">${thumb ? `<img class="blq-th" src="${esc(thumb)}" alt="">` : '<div class="blq-th none"></div>'}` +
-    `<video class="blq-vid" muted preload="none" playsinline></video>` +
     `<span class="blq-num">${n}</span>${air ? '<span class="blq-air">AL AIRE</span>' : ''}` +
-    `<span class="blq-marks">${random ? H.icon('shuffle', 12) : ''}${block && rep ? H.icon('repeat', 12) : ''}</span></div>` +
+    `<span class="blq-marks">${random ? mask('shuffle') : ''}${block && rep ? mask('repeat') : ''}</span></div>` +
     `<div class="blq-info"><div class="blq-name">${esc(c.name)}</div><div class="blq-count">${esc(count)}</div>` +
     `<div class="blq-now">${esc(now)}</div>` +
     `<div class="blq-time"><span class="blq-el">00:00</span><span class="blq-rest">-00:00</span></div>` +
@@ -386,6 +386,7 @@ function drawCards(): void {
   if (!host?.isConnected || !showing()) return;
   const k = bloques.KIND;
   const list = cardsOf(k);
+  iconRules();
   host.innerHTML = list.map((c, i) => cardHtml(c, i + 1)).join('') + newCardHtml(k);
   for (const card of Array.from(host.querySelectorAll<HTMLElement>('.blq-card[data-id]'))) {
     const c = lib().cat(card.dataset.id);
@@ -577,42 +578,47 @@ function live(card: HTMLElement, c: Cat): void {
   const m = (H.S.lib.meta as Record<string, { dur?: number }>)[p];
   if (rest) rest.textContent = `-${H.fmt(m?.dur ?? 0)}`;
   if (H.isImage(p) || lib().needsConv(p) || bloques.st().vivo === false) return;
-  const vid = card.querySelector<HTMLVideoElement>('.blq-vid');
-  if (!vid) return;
+  // The video element is made at the first entry: a card view of many cards holds none until then.
+  let vid: HTMLVideoElement | null = null;
   let over = false;
-  let loaded = false;
   const back = () => card.classList.remove('playing');
+  const make = (): HTMLVideoElement => {
+    const v = document.createElement('video');
+    v.className = 'blq-vid';
+    v.muted = true;
+    v.playsInline = true;
+    card.querySelector('.blq-th')?.after(v);
+    v.addEventListener('loadedmetadata', () => {
+      const d = v.duration;
+      if (Number.isFinite(d) && d > 40) v.currentTime = Math.min(d / 4, 45);
+      if (over) void v.play().catch(back);
+    });
+    v.addEventListener('playing', () => card.classList.add('playing'));
+    v.addEventListener('timeupdate', () => {
+      const d = v.duration;
+      if (!Number.isFinite(d) || d <= 0) return;
+      if (el) el.textContent = H.fmt(v.currentTime);
+      if (rest) rest.textContent = `-${H.fmt(d - v.currentTime)}`;
+      if (bar) bar.style.width = `${Math.min(100, (v.currentTime / d) * 100)}%`;
+    });
+    v.addEventListener('ended', () => {
+      bloques.adv(c);
+      drawCards();
+    });
+    v.addEventListener('error', back);
+    v.src = H.api.fileUrl(p);
+    return v;
+  };
   card.addEventListener('mouseenter', () => {
     over = true;
-    if (!loaded) {
-      loaded = true;
-      vid.src = H.api.fileUrl(p);
-      vid.load();
-    } else void vid.play().catch(back);
+    if (!vid) vid = make();
+    else void vid.play().catch(back);
   });
   card.addEventListener('mouseleave', () => {
     over = false;
-    vid.pause();
+    vid?.pause();
     back();
   });
-  vid.addEventListener('loadedmetadata', () => {
-    const d = vid.duration;
-    if (Number.isFinite(d) && d > 40) vid.currentTime = Math.min(d / 4, 45);
-    if (over) void vid.play().catch(back);
-  });
-  vid.addEventListener('playing', () => card.classList.add('playing'));
-  vid.addEventListener('timeupdate', () => {
-    const d = vid.duration;
-    if (!Number.isFinite(d) || d <= 0) return;
-    if (el) el.textContent = H.fmt(vid.currentTime);
-    if (rest) rest.textContent = `-${H.fmt(d - vid.currentTime)}`;
-    if (bar) bar.style.width = `${Math.min(100, (vid.currentTime / d) * 100)}%`;
-  });
-  vid.addEventListener('ended', () => {
-    bloques.adv(c);
-    drawCards();
-  });
-  vid.addEventListener('error', back);
 }
 
 // ---- Module start --------------------------------------------------------------------------------

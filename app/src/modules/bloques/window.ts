@@ -4,6 +4,7 @@
 import type { Franja } from '../auto/rules';
 import { hxr as H, type ModalHandle, type MenuItem } from '../core';
 import type { Cat } from '../library/rules';
+import { iconRules, mask } from './icons';
 import { sortFranjas, toggleDia } from '../tarmel/prog-rules';
 import {
   addRange,
@@ -236,14 +237,15 @@ function drawList(w: Win): void {
     const hist = history();
     const drag = !w.q;
     const sel = new Set(w.sel);
+    iconRules();
     const btns =
-      `<span class="blq-eb"><button type="button" data-e="ren" title="Cambiar nombre">${H.icon('pencil', 13)}</button>` +
-      `<button type="button" data-e="pv" title="Cargar en PREVIO">${H.icon('skip-forward', 13)}</button>` +
-      `<button type="button" data-e="rm" title="Quitar del bloque">${H.icon('x', 13)}</button></span>`;
+      `<span class="blq-eb"><button type="button" data-e="ren" title="Cambiar nombre">${mask('pencil')}</button>` +
+      `<button type="button" data-e="pv" title="Cargar en PREVIO">${mask('skip-forward')}</button>` +
+      `<button type="button" data-e="rm" title="Quitar del bloque">${mask('x')}</button></span>`;
     list.innerHTML = shown
       .map((x) => {
         const thumb = H.lib.thumbUrl(x.p);
-        const img = thumb ? `<img src="${esc(thumb)}" alt="">` : H.icon('film', 18);
+        const img = thumb ? `<img src="${esc(thumb)}" alt="" loading="lazy">` : mask('film', 'big');
         const res = H.lib.resOf(x.p);
         const hi = hist.get(x.p);
         const histTxt = hi ? `${hi.n}× · ${H.hhmm(new Date(hi.t))}` : 'Nunca salió';
@@ -256,7 +258,7 @@ function drawList(w: Win): void {
             `<div class="blq-et">${esc(x.title)}</div><div class="blq-ea">${esc(x.artist || '—')}</div></div>`
           );
         return (
-          `<div ${attrs}><span class="blq-grip">${H.icon('grip-vertical', 13)}</span><span class="blq-en">${x.n}</span>` +
+          `<div ${attrs}><span class="blq-grip">${mask('grip-vertical')}</span><span class="blq-en">${x.n}</span>` +
           `<span class="blq-eth">${img}</span><span class="blq-ett"><b class="blq-et">${esc(x.title)}</b>` +
           `<span class="blq-ea">${esc(x.artist || '—')}</span></span><span class="blq-eh">${esc(histTxt)}</span>` +
           `<span class="blq-res">${esc(res)}</span><span class="blq-ed">${H.fmt(x.dur)}</span>${btns}</div>`
