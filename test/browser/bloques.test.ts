@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { copyClip } from '../support/media';
 import { toasts as shownToasts } from '../support/page';
+import { systemDrop as dropFiles } from '../support/drop';
 import { expect, resetProgram, stored, test } from '../support/program';
 import { until } from '../support/wait';
 import type { App } from './harness';
@@ -71,16 +72,7 @@ const cards = () =>
     })),
   );
 
-async function systemDrop(selector: string, files: string[]) {
-  const box = await until(() => page.locator(selector).first().boundingBox(), { what: selector });
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  const cdp = await page.context().newCDPSession(page);
-  const data = { items: [], files, dragOperationsMask: 1 };
-  for (const type of ['dragEnter', 'dragOver', 'drop'] as const)
-    await cdp.send('Input.dispatchDragEvent', { type, x, y, data });
-  await cdp.detach();
-}
+const systemDrop = (selector: string, files: string[]) => dropFiles(page, selector, files);
 
 test('go takes over the list, starts the block as a cut, and go again takes it off leaving the list', async () => {
   const id = await newCat('Cumbia', { orden: 'orden' });
@@ -114,7 +106,9 @@ test('go takes over the list, starts the block as a cut, and go again takes it o
   expect(r.cur).toBe(first);
   expect(r.blq.activo).toBe(id);
   expect(await toasts()).toContain('Bloque «Cumbia» al aire');
-  await until(() => stored(app).ui.blq?.activo === id, { what: 'the state file' });
+  // The saved state carries the block on air (written at once here, not after the saver's pause).
+  await page.evaluate(() => HXR.saveNow());
+  expect(stored(app).ui.blq?.activo).toBe(id);
   // The item listener counted the head file first (the short clips may have moved on since).
   const played: string[] = await page.evaluate(() => HXR.S.ui.blq.played);
   expect(played[0]).toBe(first);
