@@ -448,3 +448,71 @@ test('advertiser window: the use switch takes over the breaks, "Tanda ahora" put
   await win.locator('input[data-k="useT"]').uncheck();
   expect(await page.evaluate(() => [HXR.S.prog.tandas.on, HXR.S.prog.tandas.cat])).toEqual([false, id]);
 });
+
+test('block window: dialogs add files and a folder, the selection bar, copying within the kind, drag reorder', async () => {
+  const id = await page.evaluate(() => HXR.lib.newCat({ name: 'Vacío', tipo: 'video' }).id);
+  const other = await newCat('Salsa');
+  await page.evaluate(() => HXR.lib.newCat({ name: 'Anunciante', tipo: 'publicidad' }));
+  writeFileSync(answers, JSON.stringify([f('Cumbia'), [f('nuevos', 'Eli - Cinco.mp4')]]));
+  await page.evaluate((i) => HXR.bloques.open(HXR.lib.cat(i)!, 'lista'), id);
+  const win = page.locator('.modal-back.blq-win:not(.closing)');
+  await expect(win.locator('.blq-empty b')).toHaveText('Este bloque está vacío');
+  // An empty block without a folder takes the chosen folder as its own; later files come in loose.
+  await win.locator('[data-t="folder"]').click();
+  await expect(win.locator('.blq-e')).toHaveCount(3);
+  expect(await page.evaluate((i) => HXR.lib.cat(i)!.folder, id)).toBe(f('Cumbia'));
+  await win.locator('[data-t="files"]').click();
+  await expect(win.locator('.blq-e')).toHaveCount(4);
+  expect(await page.evaluate((i) => HXR.lib.cat(i)!.extra, id)).toEqual([f('nuevos', 'Eli - Cinco.mp4')]);
+
+  const paths = await page.evaluate((i) => HXR.bloques.files(HXR.lib.cat(i)!), id);
+  const entry = (p: string) => win.locator(`.blq-e[data-p="${p}"]`);
+  await entry(paths[2]).click();
+  await entry(paths[0]).click({ modifiers: ['Control'] });
+  await expect(win.locator('.blq-selbar span').first()).toHaveText('2 seleccionados');
+  await win.locator('[data-s="pv"]').click();
+  expect(await page.evaluate(() => HXR.S.list.items.map((i) => [i.path, i.cat]))).toEqual([
+    [paths[2], id],
+    [paths[0], id],
+  ]);
+  expect(await toasts()).toContain('2 en PREVIO');
+  // Only the other blocks are offered, never the advertiser.
+  await win.locator('[data-s="copy"]').click();
+  await expect(page.locator('.ctx .ctx-item')).toHaveText(['Salsa']);
+  await page.locator('.ctx').getByText('Salsa').click();
+  await until(() => page.evaluate((o) => HXR.lib.cat(o)!.files.length === 3, other), { what: 'the copy' });
+
+  // Dragging the first file after the third moves only it and stores the order.
+  await page.evaluate(
+    (a) => {
+      const list = document.querySelector('.blq-win .blq-list')!;
+      const at = (p: string) => list.querySelector<HTMLElement>(`.blq-e[data-p="${CSS.escape(p)}"]`)!;
+      const dt = new DataTransfer();
+      at(a.from).dispatchEvent(new DragEvent('dragstart', { dataTransfer: dt, bubbles: true }));
+      const r = at(a.to).getBoundingClientRect();
+      at(a.to).dispatchEvent(
+        new DragEvent('drop', {
+          dataTransfer: dt,
+          bubbles: true,
+          cancelable: true,
+          clientX: r.left + 5,
+          clientY: r.bottom - 2,
+        }),
+      );
+    },
+    { from: paths[0], to: paths[2] },
+  );
+  const c = await page.evaluate((i) => HXR.lib.cat(i)!, id);
+  const moved = [paths[1], paths[2], paths[0], paths[3]];
+  expect([c.files, c.seq, c.orden]).toEqual([moved, moved, 'orden']);
+});
+
+test('a cut card plays its current cut right after the item on air, never as a block', async () => {
+  const id = await newCat('Spots', { tipo: 'cortina' });
+  await page.evaluate(() => HXR.bloques.setMode('cortina'));
+  await page.locator(`#blqHost .blq-card[data-id="${id}"]`).click({ button: 'right' });
+  await page.locator('.ctx').getByText('Al aire ya').click();
+  await until(() => page.evaluate(() => HXR.player.state === 'playing'), { what: 'the cut to play' });
+  expect(await page.evaluate(() => [HXR.player.cur?.cat, HXR.S.ui.blq.activo])).toEqual([id, '']);
+  expect(await toasts()).toContain('«Uno» al aire');
+});

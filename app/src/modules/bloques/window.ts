@@ -167,7 +167,7 @@ function storeOrder(w: Win, order: string[]): void {
 async function tool(w: Win, t: string, btn: HTMLElement): Promise<void> {
   const c = w.c;
   if (t === 'files') {
-    const paths = await H.api.openFiles({ title: `Videos para «${c.name}»`, multi: true } as never);
+    const paths = await H.api.openFiles({ title: `Videos para «${c.name}»`, multi: true });
     if (Array.isArray(paths) && paths.length) await B().addPaths(c, paths);
     drawList(w);
     B().draw();
