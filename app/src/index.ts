@@ -12,6 +12,7 @@ import './modules/outputs';
 import './modules/locutor';
 import './modules/panels';
 import './modules/tarmel';
+import './modules/bloques';
 import './modules/actualizar';
 import './modules/ayuda';
 import './modules/ui';

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { copyClip } from '../support/media';
 import { seenToasts } from '../support/page';
+import { systemDrop as dropFiles } from '../support/drop';
 import { expect, resetProgram, started, test } from '../support/program';
 import { type App, startApp } from './harness';
 
@@ -110,17 +111,7 @@ const text = (sel: string) => page.evaluate((s) => document.querySelector(s)?.te
 const tile = (title: string) => page.locator('.tl-tile', { has: page.locator('.tl-t', { hasText: title }) });
 const row = (name: string) => page.locator('.tl-row', { has: page.locator('.tl-rn', { hasText: name }) });
 
-/** A real drop of files and folders from the system onto the element: DevTools drag events with their paths. */
-async function systemDrop(selector: string, files: string[]) {
-  const box = (await page.locator(selector).first().boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  const cdp = await page.context().newCDPSession(page);
-  const data = { items: [], files, dragOperationsMask: 1 };
-  for (const type of ['dragEnter', 'dragOver', 'drop'] as const)
-    await cdp.send('Input.dispatchDragEvent', { type, x, y, data });
-  await cdp.detach();
-}
+const systemDrop = (selector: string, files: string[]) => dropFiles(page, selector, files);
 
 test('column by type with the total line, durations in the heads, and a locucion-only library', async () => {
   await library([

@@ -89,12 +89,19 @@ test.describe('open and the rail marks', () => {
 
   test('keys of other modules act and leave the mark on lista; missing ones do nothing visible', async () => {
     await page.evaluate(() => HXR.panels.open('ajustes'));
-    for (const key of ['titulos', 'pedidos', 'historial', 'reporte', 'spots']) {
+    for (const key of ['titulos', 'pedidos', 'historial', 'reporte']) {
       await page.evaluate((k) => HXR.panels.open(k), key);
       expect(await marked()).toEqual(['lista']);
     }
     expect(await page.evaluate(() => (window as any).titulosAbierto)).toBe(true);
     await expect.poll(openWindows).toEqual([]);
+    // The spots key asks for a new advertiser.
+    await page.evaluate(() => HXR.panels.open('spots'));
+    expect(await marked()).toEqual(['lista']);
+    await expect.poll(openWindows).toEqual(['Nuevo anunciante']);
+    await page.locator('.modal-back:not(.closing) .btn', { hasText: 'Cancelar' }).click();
+    await expect.poll(openWindows).toEqual([]);
+    await page.evaluate(() => HXR.bloques.setMode(null));
     expect(await page.evaluate(() => HXR.panels.current)).toBeNull();
     // A key that is not in the table closes the open panel and changes no mark by itself.
     await page.evaluate(() => HXR.panels.open('ajustes'));

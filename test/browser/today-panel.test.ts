@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { copyClip } from '../support/media';
 import { clearToasts, seenToasts } from '../support/page';
+import { systemDrop as dropFiles } from '../support/drop';
 import { expect, resetProgram, test } from '../support/program';
-import { until } from '../support/wait';
 import type { App } from './harness';
 
 let app: App;
@@ -73,18 +73,7 @@ const setFranjas = (list: Record<string, unknown>[]) =>
     HXR.tarmel.draw();
   }, list);
 
-/** A real drop of files and folders from the system onto the element. */
-async function systemDrop(selector: string, files: string[]) {
-  // The panel may be redrawn between the look-up and the measure: the box of the element there now.
-  const box = await until(() => page.locator(selector).first().boundingBox(), { what: selector });
-  const x = box.x + box.width / 2;
-  const y = box.y + Math.min(box.height / 2, 20);
-  const cdp = await page.context().newCDPSession(page);
-  const data = { items: [], files, dragOperationsMask: 1 };
-  for (const type of ['dragEnter', 'dragOver', 'drop'] as const)
-    await cdp.send('Input.dispatchDragEvent', { type, x, y, data });
-  await cdp.detach();
-}
+const systemDrop = (selector: string, files: string[]) => dropFiles(page, selector, files, 20);
 
 test('the station clock rules the panel: a crossing franja in force after midnight, badges, strip and the switch', async () => {
   // Tuesday 01:00 in Buenos Aires (04:00 UTC).

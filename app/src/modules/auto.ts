@@ -28,7 +28,7 @@
 // cannot make cuts without end; the 30 s guard runs on a monotonic clock (a PC clock set back cannot block
 // the cut); a random pick draws uniformly and keeps the first fresh draw (equal chances among the fresh
 // files) before it walks the whole category.
-import { callMod, HAS_DOM, hxr, lifetime, register } from './core';
+import { HAS_DOM, hxr, lifetime, register } from './core';
 import { type Auto, type AutoDeps, type AutoState, makeAuto } from './auto/ops';
 
 export * from './auto/ops';
@@ -65,7 +65,7 @@ function pageDeps(): AutoDeps {
     play: () => H.player.play(),
     next: (force) => H.player.next(force),
     preload: () => H.player.preload(),
-    activeBlock: () => callMod('bloques', 'activeCat') ?? null,
+    activeBlock: () => H.bloques?.activeCat() ?? null,
     checkTurno: () => H.loc.checkTurno({ noCut: true }),
     save: () => H.save(),
     emit: (ev) => H.emit(ev),

@@ -2,7 +2,6 @@
 // be reached with the guard (`mod` / `callMod` of the core), which does nothing while a member is missing;
 // an entry shrinks as its module lands and goes once nothing of it is missing. Built modules are called
 // directly through `HXR`.
-import type { Cat as AutoCat } from './auto';
 import type { Dest } from './outputs';
 import type { Item } from './player';
 
@@ -25,11 +24,6 @@ declare global {
     };
     extras: { tick?(dt: number): void };
     pedidos: { open?(): unknown };
-    bloques: {
-      nuevoDe?(kind: string): unknown;
-      activeCat?(): AutoCat | string | null | undefined;
-      open?(cat: AutoCat, view?: string): unknown;
-    };
     /** The workspace's add-ons of the mixer, the transport bars and the list tabs, mounted by its start. */
     tarmel: { eqPop?(): void; mixer?(): void; tiles?(): void; transport?(): void; tabs?(): void; ctrlTools?(): void };
   }

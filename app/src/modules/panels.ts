@@ -139,7 +139,7 @@ addPane(
 );
 addPane(
   'spots',
-  other(() => callMod('bloques', 'nuevoDe', 'publicidad')),
+  other(() => H.bloques.nuevoDe('publicidad')),
 );
 
 function open(key: string, sub?: string): void {

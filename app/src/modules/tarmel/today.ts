@@ -1,7 +1,7 @@
 // Today's programming panel in `progPanel`: the head, the strip (franja in force, next break, next franja),
 // one row per franja of today with its live countdown, drops of files and folders on rows and on the list,
 // the row actions and the foot. The countdown badges are rewritten every second from the module's load.
-import { esc, hxr as H, icon, mod } from '../core';
+import { esc, hxr as H, icon } from '../core';
 import type { Cat } from '../library';
 import {
   addedTxt,
@@ -316,8 +316,7 @@ async function folderAction(f: Franja, replace: boolean): Promise<void> {
 
 function rowClick(f: Franja): void {
   const c = H.lib.cat(f.cats?.[0]);
-  const bloques = mod('bloques');
-  if (c && typeof bloques?.open === 'function') bloques.open(c, 'prog');
+  if (c) H.bloques.open(c, 'prog');
   else H.panels.open('programacion');
 }
 
