@@ -31,7 +31,6 @@ declare global {
     titulos: {
       open?(id?: string, design?: string): unknown;
     };
-    extras: { tick?(dt: number): void };
     pedidos: { open?(): unknown };
     bloques: {
       nuevoDe?(kind: string): unknown;

@@ -17,7 +17,7 @@
 // - the social card rotates its accounts whenever it is up, also after a showing asked for by hand while
 //   the player is stopped; only its schedule waits for the player;
 // - a failing step of a frame is logged once and the frame goes on with the next step.
-import { callMod, type Dispose, errText, hxr as H, hhmm, lifetime, num, register } from './core';
+import { type Dispose, errText, hxr as H, hhmm, lifetime, num, register } from './core';
 import type { Layer } from './render';
 import type { Item } from './player';
 import { anim, fill, fitText, font, withAlpha } from './gfx/draw';
@@ -343,7 +343,7 @@ function frame(t: number, dt: number, L: Gfx['L']) {
 
   step(12, () => {
     H.titulos.tick(L.titulo, dt);
-    callMod('extras', 'tick', dt);
+    H.extras.tick(dt);
   });
 }
 
