@@ -38,7 +38,8 @@ export interface Extras {
   proxima(): Proxima | null;
   /** makes the layers on first use, sizes and places both cards */
   place(): void;
-  tick(dt: number): void;
+  /** one frame of both cards; `t` is the frame time (monotonic ms), now when absent */
+  tick(dt: number, t?: number): void;
   /** the countdown settings, completed in place */
   cs(): ContadorS;
   /** the greetings settings, completed in place */
@@ -80,6 +81,13 @@ let onCard: Partial<Mensaje> | null = null;
 let cardUntil = 0;
 /** monotonic ms of the next automatic showing (0 = unset) */
 let nextRot = 0;
+/** the frame time while a frame runs, so a showing it starts is timed on it */
+let frameT: number | null = null;
+/** the latest frame time run */
+let lastT = 0;
+// Between frames the clock never reads earlier than the last frame, so a card shown by hand cannot end
+// before a frame that already ran.
+const now = () => frameT ?? Math.max(performance.now(), lastT);
 
 const gfxS = () => H.S.gfx as Rec;
 const cs = () => contadorOf(gfxS());
@@ -195,15 +203,24 @@ function place(): void {
     L[k].x = b[k].x;
     L[k].y = b[k].y;
   }
-  if (onCard && cardUntil > performance.now()) redrawMensaje();
+  if (onCard && cardUntil > now()) redrawMensaje();
   lastKey = '';
   lastSec = -1;
 }
 
-function tick(dt: number): void {
+function tick(dt: number, t = performance.now()): void {
+  frameT = t;
+  lastT = Math.max(lastT, t);
+  try {
+    frame(dt, t);
+  } finally {
+    frameT = null;
+  }
+}
+
+function frame(dt: number, t: number): void {
   if (!L) place();
   if (!L) return;
-  const t = performance.now();
   const on = playing();
   // Countdown.
   const c = cs();
@@ -270,7 +287,7 @@ function mostrar(msg?: Partial<Mensaje> | null, secs?: unknown): void {
   if (!msg || !L) return;
   onCard = msg;
   redrawMensaje();
-  cardUntil = performance.now() + positive(secs, positive(ms().dur, 12)) * 1000;
+  cardUntil = now() + positive(secs, positive(ms().dur, 12)) * 1000;
   msg.visto = (Number(msg.visto) || 0) + 1;
   H.save();
   H.emit('msgs');
@@ -281,7 +298,7 @@ function quitar(): void {
 }
 
 function enPantalla(m?: unknown): boolean {
-  if (!(cardUntil > performance.now())) return false;
+  if (!(cardUntil > now())) return false;
   return m == null || m === onCard;
 }
 

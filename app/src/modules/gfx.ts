@@ -343,7 +343,7 @@ function frame(t: number, dt: number, L: Gfx['L']) {
 
   step(12, () => {
     H.titulos.tick(L.titulo, dt);
-    H.extras.tick(dt);
+    H.extras.tick(dt, t);
   });
 }
 

@@ -35,7 +35,7 @@ export function proximaAt(
   const today = d.getDay();
   let best: Proxima | null = null;
   for (const f of list) {
-    if (!f || f.activa !== true || f === cur) continue;
+    if (f?.activa !== true || f === cur) continue;
     const m = startMin(f.desde);
     if (m === null) continue;
     let a = m * 60 - now;
