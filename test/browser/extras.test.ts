@@ -155,3 +155,161 @@ test('ultimo shows the newest message, then takes it off; an empty list warns; t
   expect(r.idx).toBe(1);
   expect(r.visto).toEqual([2, 1, 2]);
 });
+
+/** Page side: `__px(x, y)` renders one frame and reads the program picture there, in the same task. */
+function installReader(): boolean {
+  const w = window as unknown as { __px: (pts: [number, number][]) => number[][] };
+  w.__px = (pts) => {
+    const R = HXR.render;
+    R.render();
+    const c = document.createElement('canvas');
+    c.width = R.W;
+    c.height = R.H;
+    const x = c.getContext('2d', { willReadFrequently: true })!;
+    x.drawImage(R.cv!, 0, 0);
+    return pts.map(([px, py]) => Array.from(x.getImageData(Math.round(px), Math.round(py), 1, 1).data.slice(0, 3)));
+  };
+  return true;
+}
+
+const near = (got: number[], want: number[], tol = 24) => got.every((v, i) => Math.abs(v - want[i]) <= tol);
+const ORANGE = [249, 115, 22];
+
+test('the standby card after 0.6 s stopped: gradient corner and accent bar; gone under a playing clip', async () => {
+  await app.call(installReader);
+  await app.call(holdFrames);
+  const still = await app.call(() => {
+    const G = HXR.gfx;
+    const t0 = performance.now();
+    for (let i = 1; i <= 12; i++) G.update(t0 + i * 50);
+    const W = HXR.render.W;
+    const H = HXR.render.H;
+    const px = (window as unknown as { __px: (p: [number, number][]) => number[][] }).__px;
+    return {
+      alpha: G.L.slate.alpha,
+      px: px([
+        [1, 1],
+        [W / 2, H / 2 + 32],
+      ]),
+    };
+  });
+  expect(still.alpha).toBe(1);
+  expect(near(still.px[0], [13, 18, 32], 6), `corner ${still.px[0]}`).toBe(true);
+  expect(near(still.px[1], ORANGE), `bar ${still.px[1]}`).toBe(true);
+
+  await app.call(() => HXR.render.start());
+  await app.call(freshList, { paths: [BLUE()] });
+  await app.call(playing, 'i1');
+  const under = await app.call(async () => {
+    const G = HXR.gfx;
+    for (let i = 0; i < 500 && G.L.slate.alpha > 0; i++) await new Promise((r) => setTimeout(r, 10));
+    return {
+      alpha: G.L.slate.alpha,
+      px: (window as unknown as { __px: (p: [number, number][]) => number[][] }).__px([[1, 1]]),
+    };
+  });
+  expect(under.alpha).toBe(0);
+  expect(near(under.px[0], [0, 0, 255], 40), `under ${under.px[0]}`).toBe(true);
+});
+
+test('cards on the program picture: network square, neon icons, next card bar, countdown at tr, greeting at bl', async () => {
+  await app.call(installReader);
+  await app.call(holdFrames);
+  await franjas([{ id: 'a', name: 'Noche', desde: '22:05', hasta: '23:00' }]);
+  await page.clock.setFixedTime(station('20:00:00'));
+  const r = await app.call(() => {
+    const G = HXR.gfx;
+    const X = HXR.extras;
+    const R = HXR.render;
+    const px = (window as unknown as { __px: (p: [number, number][]) => number[][] }).__px;
+    const s = G.s;
+    for (const l of R.layers) l.alpha = 0;
+    const show = (l: { alpha: number; dx: number; dy: number; dirty: boolean }) => {
+      l.alpha = 1;
+      l.dx = 0;
+      l.dy = 0;
+      l.dirty = true;
+    };
+    const out: Record<string, unknown> = {};
+    // Social card, "tarjeta": the square in the network's colour.
+    const L = G.L.redes;
+    show(L);
+    const k = 1.2 * s;
+    G.drawRedes(L.ctx, s, { red: 'facebook', user: 'TarmelTV' }, { tpl: 'tarjeta' });
+    out.square = px([[L.x + 6 * k, L.y + 12 * k]])[0];
+    // "neon": the icon's box, counted white and brand-coloured.
+    const icon = (red: string) => {
+      G.drawRedes(L.ctx, s, { red, user: 'x' }, { tpl: 'neon' });
+      L.dirty = true;
+      const pts: [number, number][] = [];
+      for (let y = 32; y < 68; y += 2) for (let x = 26; x < 62; x += 2) pts.push([L.x + x * k, L.y + y * k]);
+      const got = px(pts);
+      return {
+        white: got.filter((p) => p.every((v) => v > 200)).length,
+        blue: got.filter((p) => p[2] > 200 && p[0] < 60).length,
+      };
+    };
+    out.tiktok = icon('tiktok');
+    out.facebook = icon('facebook');
+    L.alpha = 0;
+    // Next card: its accent bar along the top.
+    const P = G.L.proximo;
+    show(P);
+    G.drawProximo(P.ctx, s, { id: 'n', path: '', title: 'Tema', artist: 'A' } as never);
+    out.next = px([[P.x + 200 * s, P.y + 2 * s]])[0];
+    P.alpha = 0;
+    // Countdown at "tr" by hand, greeting at "bl".
+    HXR.contador.toggle();
+    X.tick(0.1);
+    const C = R.layers.find((l) => l.name === 'contador')!;
+    const M = R.layers.find((l) => l.name === 'mensajes')!;
+    show(C);
+    HXR.mensajes.mostrar({ de: 'Ana', txt: 'Hola', tipo: 'saludo' }, 10);
+    show(M);
+    const [bar, white, above] = px([
+      [C.x + 5 * s, C.y + 60 * s],
+      [M.x + 400 * s, M.y + 40 * s],
+      [M.x + 400 * s, M.y + 20 * s],
+    ]);
+    out.countdown = { x: C.x, y: C.y, bar };
+    out.greeting = { x: M.x, y: M.y, white, above };
+    return out;
+  });
+  expect(near(r.square as number[], [8, 102, 255]), `square ${r.square}`).toBe(true);
+  const tk = r.tiktok as { white: number; blue: number };
+  const fb = r.facebook as { white: number; blue: number };
+  expect(tk.white).toBeGreaterThan(20);
+  expect(fb.blue).toBeGreaterThan(20);
+  expect(fb.white).toBe(0);
+  expect(near(r.next as number[], ORANGE), `next ${r.next}`).toBe(true);
+  const cd = r.countdown as { x: number; y: number; bar: number[] };
+  expect([cd.x, cd.y]).toEqual([1920 - 470 - 54, 2.6 * 54].map((v) => expect.closeTo(v)));
+  expect(near(cd.bar, ORANGE), `countdown ${cd.bar}`).toBe(true);
+  const g = r.greeting as { x: number; y: number; white: number[]; above: number[] };
+  expect([g.x, g.y]).toEqual([1.3 * 54, 1080 - 58 - 30 - 150 - 170].map((v) => expect.closeTo(v)));
+  expect(near(g.white, [255, 255, 255], 16), `greeting ${g.white}`).toBe(true);
+  expect(near(g.above, [255, 255, 255], 60), `above ${g.above}`).toBe(false);
+});
+
+test('a preview tile letterboxes in #1a2033 and leaves the stored ticker look and strip as they were', async () => {
+  const r = await app.call(() => {
+    const G = HXR.gfx;
+    HXR.S.gfx.cinta.tpl = 'oscuro';
+    const tile = document.createElement('canvas');
+    tile.width = 384;
+    tile.height = 216;
+    G.preview(tile, 'cinta', 'claro');
+    const x = tile.getContext('2d')!;
+    const corner = Array.from(x.getImageData(1, 1, 1, 1).data.slice(0, 3));
+    const big = document.createElement('canvas');
+    big.width = 960;
+    big.height = 540;
+    G.preview(big, 'none', '', true);
+    const scene = Array.from(big.getContext('2d')!.getImageData(1, 1, 1, 1).data.slice(0, 3));
+    return { corner, tpl: HXR.S.gfx.cinta.tpl, key: G.stripKey, scene };
+  });
+  expect(r.corner).toEqual([26, 32, 51]);
+  expect(r.tpl).toBe('oscuro');
+  expect(r.key).toBe('');
+  expect(near(r.scene, [42, 58, 92], 6), `scene ${r.scene}`).toBe(true);
+});
