@@ -99,6 +99,16 @@ function proxima(): Proxima | null {
   return proximaAt(H.S.prog as Prog, d, H.auto.franjaActual(d));
 }
 
+/** The next slot as the frame reads it: searched again at each new PC-clock second or list change. */
+let near: { sec: number; list: unknown; on: unknown; nx: Proxima | null } | null = null;
+function proximaNow(): Proxima | null {
+  const sec = Math.floor(Date.now() / 1000);
+  const P = H.S.prog;
+  if (!near || near.sec !== sec || near.list !== P.franjas || near.on !== P.on)
+    near = { sec, list: P.franjas, on: P.on, nx: proxima() };
+  return near.nx;
+}
+
 function begin(l: Layer): C {
   const c = l.ctx;
   c.setTransform(1, 0, 0, 1, 0, 0);
@@ -225,7 +235,7 @@ function frame(dt: number, t: number): void {
   // Countdown.
   const c = cs();
   const lc = L.contador;
-  const nx = proxima();
+  const nx = proximaNow();
   const auto = !!c.on && !!nx && nx.sec > 0 && nx.sec <= positive(c.antes, 5) * 60 && on;
   lc.target = auto || (manual && !!nx) ? 1 : 0;
   if (lc.target && nx) {
