@@ -2,13 +2,15 @@
 // program: the real player on ffmpeg-made clips, the real compositor read back right after a `render`,
 // the station clock in a zone of its own held by Playwright's clock, the bundled fonts. Frame-step tests
 // stop the frame clock and run the cards' frame at chosen times.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { copyClip } from '../support/media';
+import { copyClip, makeClip } from '../support/media';
 import { clearToasts, freshList, playing, toasts } from '../support/page';
 import { expect, resetProgram, test } from '../support/program';
+import { until } from '../support/wait';
 import type { App } from './harness';
 
 test.describe.configure({ mode: 'default' });
@@ -312,4 +314,91 @@ test('a preview tile letterboxes in #1a2033 and leaves the stored ticker look an
   expect(r.tpl).toBe('oscuro');
   expect(r.key).toBe('');
   expect(near(r.scene, [42, 58, 92], 6), `scene ${r.scene}`).toBe(true);
+});
+
+test('a slow thumbnail for A arriving after B became next leaves the card of B; arriving in time it is drawn', async () => {
+  const red = readFileSync(makeClip({ kind: 'image', color: 'red', size: '160x90', format: 'jpg' }));
+  const A = join(dir, 'Ana - A.mp4');
+  const B = join(dir, 'Beto - B.mp4');
+  copyClip({ kind: 'video', seconds: 4, size: '160x90', rate: 10, color: 'black' }, A);
+  copyClip({ kind: 'video', seconds: 4, size: '160x90', rate: 10, color: 'black' }, B);
+  // A picture server on 127.0.0.1 that holds each answer back until the test lets it go.
+  let release: () => void = () => {};
+  const server = createServer((_, res) => {
+    release = () => res.writeHead(200, { 'content-type': 'image/jpeg' }).end(red);
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  const port = (server.address() as { port: number }).port;
+  const run = async (reorder: boolean, n: number) => {
+    const thumb = `http://127.0.0.1:${port}/slow-${n}.jpg`;
+    await app.call(freshList, { paths: [LONG(), A, B] });
+    await app.call(playing, 'i1');
+    await app.call(holdFrames);
+    await app.call(
+      (a) => {
+        const w = window as unknown as { __loaded: string[]; __redraws: number; __redraw: () => void };
+        w.__loaded = [];
+        w.__redraws = 0;
+        const Real = Image;
+        (window as unknown as { Image: typeof Image }).Image = class extends Real {
+          constructor() {
+            super();
+            this.addEventListener('load', () => setTimeout(() => w.__loaded.push(this.src), 0));
+          }
+        };
+        const lib = HXR.lib as { thumbUrl: (p: string) => string; __real?: (p: string) => string };
+        lib.__real ??= lib.thumbUrl;
+        const orig = lib.__real;
+        lib.thumbUrl = (p) => (p === a.A ? a.thumb : orig(p));
+        const G = HXR.gfx;
+        const real = G.redrawProximo;
+        w.__redraw = real;
+        G.redrawProximo = () => {
+          w.__redraws++;
+          real();
+        };
+        real();
+        G.L.proximo.alpha = 1;
+        if (a.reorder) {
+          // B becomes next; it has no thumbnail, so A's picture stays the one in hand.
+          const items = HXR.S.list.items;
+          HXR.S.list.items = [items[0], items[2], items[1]];
+          real();
+        }
+        (window as unknown as { Image: typeof Image }).Image = Real;
+      },
+      { A, thumb, reorder },
+    );
+    await until(async () => release !== prev, { what: 'the picture asked for' });
+    prev = release;
+    release();
+    return app.call(async () => {
+      const w = window as unknown as { __loaded: string[]; __redraws: number; __redraw: () => void };
+      for (let i = 0; i < 1000 && !w.__loaded.length; i++) await new Promise((r) => setTimeout(r, 10));
+      const G = HXR.gfx;
+      const l = G.L.proximo;
+      const s = G.s;
+      const at = (x: number, y: number) => Array.from(l.ctx.getImageData(x * s, y * s, 1, 1).data.slice(0, 3));
+      const out = {
+        loaded: w.__loaded.length,
+        redraws: w.__redraws,
+        thumb: at(80, 56),
+        next: HXR.player.nextOf(HXR.player.cur)?.id,
+      };
+      G.redrawProximo = w.__redraw;
+      const lib = HXR.lib as { thumbUrl: (p: string) => string; __real?: (p: string) => string };
+      if (lib.__real) lib.thumbUrl = lib.__real;
+      return out;
+    });
+  };
+  let prev = release;
+  const late = await run(true, 1);
+  expect(late.loaded).toBe(1);
+  expect(late.next).toBe('i3');
+  expect(late.redraws).toBe(0);
+  expect(near(late.thumb, [10, 13, 20], 12), `B's card ${late.thumb}`).toBe(true);
+  const inTime = await run(false, 2);
+  expect(inTime.redraws).toBe(1);
+  expect(near(inTime.thumb, [254, 0, 0], 40), `A's card ${inTime.thumb}`).toBe(true);
+  server.close();
 });
