@@ -8,6 +8,7 @@ import os from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { copyClip, makeClip } from '../support/media';
+import { installRenderProbe } from '../support/render';
 import { clearToasts, freshList, playing, toasts } from '../support/page';
 import { expect, resetProgram, test } from '../support/program';
 import { until } from '../support/wait';
@@ -158,27 +159,11 @@ test('ultimo shows the newest message, then takes it off; an empty list warns; t
   expect(r.visto).toEqual([2, 1, 2]);
 });
 
-/** Page side: `__px(x, y)` renders one frame and reads the program picture there, in the same task. */
-function installReader(): boolean {
-  const w = window as unknown as { __px: (pts: [number, number][]) => number[][] };
-  w.__px = (pts) => {
-    const R = HXR.render;
-    R.render();
-    const c = document.createElement('canvas');
-    c.width = R.W;
-    c.height = R.H;
-    const x = c.getContext('2d', { willReadFrequently: true })!;
-    x.drawImage(R.cv!, 0, 0);
-    return pts.map(([px, py]) => Array.from(x.getImageData(Math.round(px), Math.round(py), 1, 1).data.slice(0, 3)));
-  };
-  return true;
-}
-
 const near = (got: number[], want: number[], tol = 24) => got.every((v, i) => Math.abs(v - want[i]) <= tol);
 const ORANGE = [249, 115, 22];
 
 test('the standby card after 0.6 s stopped: gradient corner and accent bar; gone under a playing clip', async () => {
-  await app.call(installReader);
+  await app.call(installRenderProbe);
   await app.call(holdFrames);
   const still = await app.call(() => {
     const G = HXR.gfx;
@@ -186,7 +171,10 @@ test('the standby card after 0.6 s stopped: gradient corner and accent bar; gone
     for (let i = 1; i <= 12; i++) G.update(t0 + i * 50);
     const W = HXR.render.W;
     const H = HXR.render.H;
-    const px = (window as unknown as { __px: (p: [number, number][]) => number[][] }).__px;
+    const px = (pts: [number, number][]) => {
+      const read = window.__rt.frame();
+      return pts.map(([x, y]) => read(Math.round(x), Math.round(y)));
+    };
     return {
       alpha: G.L.slate.alpha,
       px: px([
@@ -207,7 +195,7 @@ test('the standby card after 0.6 s stopped: gradient corner and accent bar; gone
     for (let i = 0; i < 500 && G.L.slate.alpha > 0; i++) await new Promise((r) => setTimeout(r, 10));
     return {
       alpha: G.L.slate.alpha,
-      px: (window as unknown as { __px: (p: [number, number][]) => number[][] }).__px([[1, 1]]),
+      px: [window.__rt.frame()(1, 1)],
     };
   });
   expect(under.alpha).toBe(0);
@@ -215,7 +203,7 @@ test('the standby card after 0.6 s stopped: gradient corner and accent bar; gone
 });
 
 test('cards on the program picture: network square, neon icons, next card bar, countdown at tr, greeting at bl', async () => {
-  await app.call(installReader);
+  await app.call(installRenderProbe);
   await app.call(holdFrames);
   await franjas([{ id: 'a', name: 'Noche', desde: '22:05', hasta: '23:00' }]);
   await page.clock.setFixedTime(station('20:00:00'));
@@ -223,7 +211,10 @@ test('cards on the program picture: network square, neon icons, next card bar, c
     const G = HXR.gfx;
     const X = HXR.extras;
     const R = HXR.render;
-    const px = (window as unknown as { __px: (p: [number, number][]) => number[][] }).__px;
+    const px = (pts: [number, number][]) => {
+      const read = window.__rt.frame();
+      return pts.map(([x, y]) => read(Math.round(x), Math.round(y)));
+    };
     const s = G.s;
     for (const l of R.layers) l.alpha = 0;
     const show = (l: { alpha: number; dx: number; dy: number; dirty: boolean }) => {
