@@ -393,3 +393,44 @@ test('a slow thumbnail for A arriving after B became next leaves the card of B; 
   expect(near(inTime.thumb, [254, 0, 0], 40), `A's card ${inTime.thumb}`).toBe(true);
   server.close();
 });
+
+test('the greetings list keeps 1000 messages, dropping the oldest but never the one on the card', async () => {
+  const r = await app.call(() => {
+    const X = HXR.extras;
+    const M = HXR.mensajes;
+    X.tick(0.1);
+    const m = X.ms();
+    m.lista = [];
+    let events = 0;
+    const count = () => events++;
+    HXR.on('msgs', count);
+    try {
+      const first = M.add('Ana', 'la primera', 'pedido');
+      M.mostrar(first, 30);
+      for (let i = 0; i < 1000; i++) M.add(`de ${i}`, `texto ${i}`);
+      return {
+        n: m.lista.length,
+        keptFirst: m.lista[0] === first,
+        second: m.lista[1].txt,
+        last: m.lista.at(-1)?.txt,
+        tipo: [first.tipo, m.lista[1].tipo],
+        visto: first.visto,
+        events,
+        same: m === HXR.S.gfx.msgs,
+      };
+    } finally {
+      HXR.off('msgs', count);
+      m.lista = [];
+    }
+  });
+  expect(r).toEqual({
+    n: 1000,
+    keptFirst: true,
+    second: 'texto 1',
+    last: 'texto 999',
+    tipo: ['pedido', 'saludo'],
+    visto: 1,
+    events: 1002,
+    same: true,
+  });
+});
