@@ -6,6 +6,7 @@ import './modules/player';
 import './modules/audiovivo';
 import './modules/gfx';
 import './modules/titulos';
+import './modules/extras';
 import './modules/library';
 import './modules/auto';
 import './modules/outputs';

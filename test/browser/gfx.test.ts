@@ -430,8 +430,6 @@ test('a failing step of a frame is logged once and the rest of the frame goes on
       calls++;
       throw new Error('roto');
     };
-    const stub = !G.drawSlate;
-    if (stub) G.drawSlate = () => {};
     try {
       const t0 = performance.now();
       G.L.slate.alpha = 0;
@@ -440,30 +438,12 @@ test('a failing step of a frame is logged once and the rest of the frame goes on
       return { calls, logged: logged.map((e) => [e.msg, e.type]), slate: G.L.slate.alpha };
     } finally {
       G.logoAnim = real;
-      if (stub) delete G.drawSlate;
     }
   });
   expect(r.calls).toBeGreaterThanOrEqual(5);
   expect(r.logged).toEqual([['Gráficos: falló el paso 3 del cuadro (roto); los demás siguen', 'err']]);
   // The standby screen (a later step) still faded in: stopped, nothing visible.
   expect(r.slate).toBeGreaterThan(0.3);
-});
-
-test('a standby screen without a drawing stays out of the picture', async () => {
-  const r = await app.call(async () => {
-    const G = HXR.gfx;
-    const had = G.drawSlate;
-    delete G.drawSlate;
-    try {
-      G.L.slate.alpha = 1;
-      const t0 = performance.now();
-      for (let i = 1; i <= 40; i++) G.update(t0 + i * 50);
-      return { state: HXR.player.state, target: G.L.slate.target, alpha: G.L.slate.alpha };
-    } finally {
-      if (had) G.drawSlate = had;
-    }
-  });
-  expect(r).toEqual({ state: 'stopped', target: 0, alpha: 0 });
 });
 
 test('the feed is asked for once, 1 s after the last change of its address', async () => {

@@ -2,6 +2,7 @@
 // the design grid's boxes, and the lower third's looks drawn into a context that records every text.
 import { describe, expect, it } from 'vitest';
 import { hxr } from '../../app/src/modules/core';
+import { type Drawn, recorder } from '../support/canvas';
 import {
   anim,
   drawZocalo,
@@ -192,52 +193,6 @@ describe('layout on the design grid', () => {
 });
 
 // ---- Lower-third looks ------------------------------------------------------------------------
-
-interface Drawn {
-  text: string;
-  weight: number;
-  size: number;
-  x: number;
-  y: number;
-  fill: string;
-  align: string;
-}
-
-/** A 2D context that records every text drawn; a character is half as wide as the font's size. */
-function recorder() {
-  const texts: Drawn[] = [];
-  const px = (f: string) => Number(/(\d+)px/.exec(f)?.[1] ?? 10);
-  const base: Record<string, unknown> = {
-    font: '10px sans-serif',
-    fillStyle: '#000',
-    textAlign: 'left',
-    textBaseline: 'alphabetic',
-    measureText(t: string) {
-      return { width: (Array.from(t).length * px(String(base.font))) / 2 };
-    },
-    fillText(t: string, x: number, y: number) {
-      const f = String(base.font);
-      texts.push({
-        text: t,
-        weight: Number(f.split(' ')[0]),
-        size: px(f),
-        x: +x.toFixed(2),
-        y: +y.toFixed(2),
-        fill: String(base.fillStyle),
-        align: String(base.textAlign),
-      });
-    },
-    createLinearGradient: () => ({ addColorStop() {} }),
-  };
-  const ctx = new Proxy(base, {
-    get: (o, k: string) => (k in o ? o[k] : () => {}),
-    set: (o, k: string, v) => {
-      o[k] = v;
-      return true;
-    },
-  }) as unknown as CanvasRenderingContext2D;
-  return { ctx, texts };
-}
 
 const OPTS = { c1: '#f97316', bg: '#0b0f17', fg: '#ffffff', sub: '{canal}' };
 const ITEM = { title: 'Tema', artist: 'Artista' };

@@ -22,7 +22,6 @@ declare global {
     titulos: {
       open?(id?: string, design?: string): unknown;
     };
-    extras: { tick?(dt: number): void };
     pedidos: { open?(): unknown };
     /** The workspace's add-ons of the mixer, the transport bars and the list tabs, mounted by its start. */
     tarmel: { eqPop?(): void; mixer?(): void; tiles?(): void; transport?(): void; tabs?(): void; ctrlTools?(): void };

@@ -17,7 +17,7 @@
 // - the social card rotates its accounts whenever it is up, also after a showing asked for by hand while
 //   the player is stopped; only its schedule waits for the player;
 // - a failing step of a frame is logged once and the frame goes on with the next step.
-import { callMod, type Dispose, errText, hxr as H, hhmm, lifetime, num, register } from './core';
+import { type Dispose, errText, hxr as H, hhmm, lifetime, num, register } from './core';
 import type { Layer } from './render';
 import type { Item } from './player';
 import { anim, fill, fitText, font, withAlpha } from './gfx/draw';
@@ -26,6 +26,8 @@ import { drawZocalo, type Look, ZOCALOS, type ZocaloOpts } from './gfx/zocalo';
 import { buildStrip, CINTAS, cintaItems, cintaKeyOf, drawCintaBg, placeCinta } from './gfx/cinta';
 import { type Found, geocode, rss, weather, wxText } from './gfx/clima';
 import { drawHoraLogo, drawLogo, drawReloj, horaShown, LOGO_ANIM, logoAnim, RELOJES, reloadLogo } from './gfx/reloj';
+import { drawProximo, drawRedes, drawSlateCard, REDES, REDES_TPL, type Red, type RedesOpts } from './gfx/cards';
+import { type PreviewKind, preview } from './gfx/preview';
 
 export * from './gfx/draw';
 export * from './gfx/layout';
@@ -33,6 +35,8 @@ export * from './gfx/zocalo';
 export * from './gfx/cinta';
 export * from './gfx/clima';
 export * from './gfx/reloj';
+export * from './gfx/cards';
+export * from './gfx/preview';
 
 /** The overlay layers and their depths, in the order `init` asks the compositor for them. */
 export const LAYERS = Object.freeze([
@@ -114,19 +118,25 @@ export interface Gfx {
   geocode(city: string, country: string): Promise<Found | null>;
   rss(): Promise<void>;
 
-  // Members of the overlays built later; each is called only when present.
-  drawRedes?(
+  REDES: Readonly<Record<string, Red>>;
+  REDES_TPL: readonly Look[];
+  drawRedes(
     ctx: CanvasRenderingContext2D,
     s: number,
-    entry: { red: string; user: string } | undefined,
-    opts: unknown,
+    entry: { red?: unknown; user?: unknown } | undefined,
+    opts: RedesOpts | undefined,
   ): void;
-  drawProximo?(ctx: CanvasRenderingContext2D, s: number, item: Item | null): void;
+  drawProximo(ctx: CanvasRenderingContext2D, s: number, item: Item | null): void;
+  /** the standby card into the whole `slate` layer; drawn again only when its texts, accent or size change */
+  drawSlate(layer: GfxLayer, s: number): void;
+  /** the sample scene with one overlay in a look, for the Graphics window */
+  preview(cv: HTMLCanvasElement | OffscreenCanvas, kind: PreviewKind | string, look: unknown, full?: boolean): void;
+
+  // Members of the overlays built later; each is called only when present.
   drawAvatar?(ctx: CanvasRenderingContext2D, s: number, level: number, t: number, persona?: unknown): void;
   drawReal?(layer: GfxLayer, s: number, persona: unknown, speaking: boolean, t: number): boolean;
   hasReal?(persona: unknown): boolean;
   pauseReal?(): void;
-  drawSlate?(layer: GfxLayer, s: number): void;
 }
 
 declare global {
@@ -327,14 +337,13 @@ function frame(t: number, dt: number, L: Gfx['L']) {
   step(11, () => {
     const R = H.render;
     const video = Object.values(R.slots).some((sl) => !!sl.src && sl.op > 0.02);
-    // Until the standby screen has a drawing, its full-frame layer would only cost a blend on every frame.
-    L.slate.target = G.drawSlate && !video && P.state === 'stopped' ? 1 : 0;
+    L.slate.target = !video && P.state === 'stopped' ? 1 : 0;
     anim(L.slate, dt, 2);
   });
 
   step(12, () => {
     H.titulos.tick(L.titulo, dt);
-    callMod('extras', 'tick', dt);
+    H.extras.tick(dt, t);
   });
 }
 
@@ -400,7 +409,7 @@ function place(): void {
     L[k].resize(W, Hh);
     put(L[k], lay[k]);
   }
-  G.drawSlate?.(L.slate, s);
+  G.drawSlate(L.slate, s);
   H.titulos.dirty = true;
   G.redrawZocalo();
   G.redrawRedes();
@@ -429,7 +438,7 @@ function redrawRedes(): void {
   if (!l) return;
   const list = withUser();
   clear(l);
-  if (list.length) G.drawRedes?.(l.ctx, G.s, list[G.redesIdx % list.length], gfxS().redes);
+  if (list.length) G.drawRedes(l.ctx, G.s, list[G.redesIdx % list.length], gfxS().redes);
   l.dirty = true;
 }
 
@@ -437,8 +446,21 @@ function redrawProximo(): void {
   const l = G.L?.proximo;
   if (!l) return;
   clear(l);
-  G.drawProximo?.(l.ctx, G.s, H.player.nextOf(H.player.cur));
+  G.drawProximo(l.ctx, G.s, H.player.nextOf(H.player.cur));
   l.dirty = true;
+}
+
+/** What the standby card shows; it is drawn again only when this changes. */
+let slateKey = '';
+
+function drawSlate(layer: GfxLayer, s: number): void {
+  const ui = H.S.ui ?? {};
+  const c1 = gfxS().zocalo?.c1;
+  const key = JSON.stringify([ui.canal, ui.slogan, c1, layer.w, layer.h, s]);
+  if (key === slateKey) return;
+  slateKey = key;
+  drawSlateCard(layer.ctx, s, layer.w, layer.h, { canal: ui.canal, slogan: ui.slogan, c1 });
+  layer.dirty = true;
 }
 
 function zocaloShow(it?: Item | null, secs?: number): void {
@@ -571,6 +593,12 @@ function makeGfx(): Gfx {
     weather,
     geocode,
     rss,
+    REDES,
+    REDES_TPL,
+    drawRedes,
+    drawProximo,
+    drawSlate,
+    preview,
   };
   return register('gfx', obj);
 }

@@ -169,6 +169,7 @@ async function init(): Promise<void> {
     callMod('placas', 'init');
     callMod('mic', 'init');
     H.gfx.init();
+    H.extras.init();
     await H.lib.init();
     H.auto.init();
     H.loc.init();
