@@ -10,6 +10,7 @@ import './modules/library';
 import './modules/auto';
 import './modules/outputs';
 import './modules/locutor';
+import './modules/placas';
 import './modules/panels';
 import './modules/tarmel';
 import './modules/actualizar';

@@ -8,7 +8,6 @@ import type { Item } from './player';
 
 declare global {
   interface HXRExpected {
-    placas: { init?(): void };
     mic: { init?(): void };
     /** The shift changes of the announcer: the check, and the two hand-offs of an item's start. */
     loc: {

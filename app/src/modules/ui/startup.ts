@@ -166,7 +166,7 @@ async function init(): Promise<void> {
     H.render.setBg(S.ui.bg);
     // 8: the engines, in the order in which they depend on each other.
     H.player.init();
-    callMod('placas', 'init');
+    H.placas.init();
     callMod('mic', 'init');
     H.gfx.init();
     await H.lib.init();
