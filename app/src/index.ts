@@ -11,6 +11,7 @@ import './modules/auto';
 import './modules/outputs';
 import './modules/locutor';
 import './modules/placas';
+import './modules/mic';
 import './modules/panels';
 import './modules/tarmel';
 import './modules/actualizar';

@@ -8,7 +8,6 @@ import type { Item } from './player';
 
 declare global {
   interface HXRExpected {
-    mic: { init?(): void };
     /** The shift changes of the announcer: the check, and the two hand-offs of an item's start. */
     loc: {
       checkTurno?(opts?: { noCut?: boolean }): void;

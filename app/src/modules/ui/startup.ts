@@ -167,7 +167,7 @@ async function init(): Promise<void> {
     // 8: the engines, in the order in which they depend on each other.
     H.player.init();
     H.placas.init();
-    callMod('mic', 'init');
+    H.mic.init();
     H.gfx.init();
     await H.lib.init();
     H.auto.init();
