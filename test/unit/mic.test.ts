@@ -66,20 +66,39 @@ describe('VOX', () => {
   };
 
   it('goes down once the voice has lasted the attack, and up after the release', () => {
-    expect(run([[1, -20], [3, -60]])).toEqual([
+    expect(
+      run([
+        [1, -20],
+        [3, -60],
+      ]),
+    ).toEqual([
       ['down', 0.06],
       ['up', 2.19],
     ]);
   });
 
   it('stays down over pauses shorter than the release', () => {
-    expect(run([[0.5, -20], [1.4, -60], [2, -20], [4, -60]])).toEqual([
+    expect(
+      run([
+        [0.5, -20],
+        [1.4, -60],
+        [2, -20],
+        [4, -60],
+      ]),
+    ).toEqual([
       ['down', 0.06],
       ['up', 3.18],
     ]);
   });
 
   it('ignores blips shorter than the attack and levels at the threshold', () => {
-    expect(run([[0.03, -20], [0.3, -60], [0.33, -20], [1, -38]])).toEqual([]);
+    expect(
+      run([
+        [0.03, -20],
+        [0.3, -60],
+        [0.33, -20],
+        [1, -38],
+      ]),
+    ).toEqual([]);
   });
 });

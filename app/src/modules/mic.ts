@@ -250,7 +250,8 @@ async function openStream(): Promise<boolean> {
     if (!ctx || !navigator.mediaDevices?.getUserMedia) throw new Error('sin captura de audio');
     stream = await navigator.mediaDevices.getUserMedia({ audio: captureRequest(c) });
   } catch (e) {
-    log(`No se pudo abrir el micrófono: ${errText(e)}`, 'err', 'mic-off');
+    // A refused constraint comes with an empty message: its name says what failed.
+    log(`No se pudo abrir el micrófono: ${errText(e) || (e as { name?: string })?.name || 'error'}`, 'err', 'mic-off');
     toast(OPEN_FAIL, 'err', 6000);
     if (onAir) switchOff();
     return false;
@@ -409,7 +410,9 @@ function windowBody(devs: readonly { id: string; label: string }[]): string {
   const sw = H.panels.sw;
   const opts =
     `<option value="">Predeterminado del sistema</option>` +
-    devs.map((d) => `<option value="${esc(d.id)}"${d.id === c.dev ? ' selected' : ''}>${esc(d.label)}</option>`).join('');
+    devs
+      .map((d) => `<option value="${esc(d.id)}"${d.id === c.dev ? ' selected' : ''}>${esc(d.label)}</option>`)
+      .join('');
   return (
     `<div class="micw"><div class="micw-l">` +
     `<button type="button" class="micw-big">${icon('mic', 40)}<span class="micw-big-t"></span></button>` +
