@@ -2,7 +2,7 @@
 // the shell's timers, the loading overlay, the one-time migrations, and the close handshake (the
 // interface's half of the host's close interception). Modules that are not built yet are reached through
 // `callMod`, which does nothing while one is missing, so the start-up keeps its order whatever is there.
-import { callMod, callSub, debounce, endLifetime, errText, hxr as H, lifetime, type State } from '../core';
+import { callSub, debounce, endLifetime, errText, hxr as H, lifetime, type State } from '../core';
 import { wireList } from './list-view';
 import { applyTheme, programSize, resTable } from './main-screen';
 import { every } from './shared';
