@@ -104,6 +104,7 @@ function wireMain(): void {
   setChannelName();
   wireList();
   H.ui.wire();
+  H.ui.audioPanel();
   wireRail();
   wireDrop();
   life.add(H.api.on('closeRequest', () => void H.ui.onCloseRequest()));
@@ -112,7 +113,7 @@ function wireMain(): void {
   life.on(
     window,
     'resize',
-    debounce(() => H.ui.redrawAudio?.(), 150),
+    debounce(() => H.ui.redrawAudio(), 150),
   );
 }
 
@@ -129,7 +130,7 @@ function drawAll(): void {
 function startTimers(): void {
   H.ui.header();
   every(200, () => H.ui.header());
-  every(50, () => H.ui.meters?.());
+  every(50, () => H.ui.meters());
   every(15000, () => H.ui.drawList());
 }
 
