@@ -123,11 +123,13 @@ export function choices(vol: Record<string, any>): Record<PlacaKey, string> {
 
 // ---- Page side --------------------------------------------------------------------------------------
 
-type Sinkable = { setSinkId?: (id: string) => Promise<void> };
+type Sinkable = { setSinkId?: (id: string) => Promise<void>; sinkId?: unknown };
 
 /** Routes an element (or the audio context) to a card; a refusal falls back to the default, logged once. */
 async function route(el: Sinkable | null | undefined, id: string, path: string): Promise<void> {
   if (!el || typeof el.setSinkId !== 'function') return;
+  // Already there: reopening the same output would only interrupt its sound.
+  if (el.sinkId === (id || '')) return;
   try {
     await el.setSinkId(id || '');
   } catch (e) {
