@@ -42,22 +42,8 @@ test.beforeEach(async () => {
   await resetProgram(app);
   await app.call(async () => {
     await HXR.mic.toggle(false);
-    Object.assign(HXR.S.mic, {
-      dev: '',
-      gain: 1,
-      // The capture's processing would treat a steady tone as noise.
-      ns: false,
-      ec: false,
-      agc: false,
-      monitor: false,
-      muteMon: true,
-      duck: true,
-      duckLevel: 0.25,
-      vox: false,
-      voxThr: -38,
-      voxAttack: 0.05,
-      voxRelease: 1.2,
-    });
+    // The capture's processing would treat a steady tone as noise.
+    Object.assign(HXR.S.mic, structuredClone(HXR.DEFAULTS.mic), { ns: false, ec: false });
     HXR.S.vol.monitor = true;
     HXR.S.estados = [];
     HXR.player.applyVol();
@@ -235,4 +221,29 @@ test('F2 switches from a text field; a held key does not repeat', async () => {
     return { prevented, afterPress, afterRepeats, end: HXR.mic.isOn() };
   });
   expect(out).toEqual({ prevented: true, afterPress: true, afterRepeats: true, end: false });
+});
+
+test('closing and opening the window within 400 ms keeps the capture; closing the window with it off ends it', async () => {
+  const out = await app.call(async () => {
+    const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+    // A level from the live capture changes within one loop of the file (4.5 s); a closed one stays put.
+    const moving = async () => {
+      const a = HXR.mic.level();
+      for (let i = 0; i < 170; i++) {
+        await wait(30);
+        if (HXR.mic.level() !== a) return true;
+      }
+      return false;
+    };
+    await HXR.mic.toggle(true);
+    await HXR.mic.toggle(false);
+    await HXR.mic.open();
+    await wait(600);
+    const kept = await moving();
+    document.querySelector<HTMLElement>('.modal .modal-x')?.click();
+    await wait(100);
+    const afterClose = await moving();
+    return { kept, afterClose, on: HXR.mic.isOn() };
+  });
+  expect(out).toEqual({ kept: true, afterClose: false, on: false });
 });

@@ -22,6 +22,7 @@ import {
   modal,
   num,
   register,
+  type State,
   toast,
 } from './core';
 import { deviceList } from './placas';
@@ -50,21 +51,22 @@ declare global {
 // ---- Pure rules -------------------------------------------------------------------------------------
 
 /** The `mic` settings as numbers in their ranges (defaults where not finite) and switches. */
-export interface MicCfg {
-  dev: string;
-  gain: number;
-  ns: boolean;
-  ec: boolean;
-  agc: boolean;
-  monitor: boolean;
-  muteMon: boolean;
-  duck: boolean;
-  duckLevel: number;
-  vox: boolean;
-  voxThr: number;
-  voxAttack: number;
-  voxRelease: number;
-}
+export type MicCfg = Pick<
+  State['mic'],
+  | 'dev'
+  | 'gain'
+  | 'ns'
+  | 'ec'
+  | 'agc'
+  | 'monitor'
+  | 'muteMon'
+  | 'duck'
+  | 'duckLevel'
+  | 'vox'
+  | 'voxThr'
+  | 'voxAttack'
+  | 'voxRelease'
+>;
 
 export function micCfg(m: Record<string, any> | null | undefined): MicCfg {
   const s = m ?? {};
