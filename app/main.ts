@@ -13,7 +13,7 @@ import { chromiumFlags, findChromium, hasDisplay, sandboxFlags } from './runtime
 import { makeDialogService } from './runtime/dialogs';
 import { type HostAppImpl, PRODUCT, makeHostApp, userDataDir } from './runtime/hostapp';
 import { startInhibitor } from './runtime/inhibit';
-import { DRIVER_FLAGS, type LaunchedChromium, closeChromium, spawnChromium } from './runtime/launch';
+import { DRIVER_FLAGS, fakeMediaFlags, type LaunchedChromium, closeChromium, spawnChromium } from './runtime/launch';
 import { acquireLock, lockPath } from './runtime/lock';
 import { makeMetrics } from './runtime/metrics';
 import { makeChannels } from './runtime/registry';
@@ -128,6 +128,7 @@ async function start(): Promise<void> {
     '--force-dark-mode',
     ...(headless ? ['--headless'] : []),
     ...sandboxFlags(isRoot),
+    ...fakeMediaFlags(env.TTV_FAKE_AUDIO),
   ]);
   const driver = import('playwright-core');
   driver.catch(() => {});

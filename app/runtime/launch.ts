@@ -27,6 +27,17 @@ export const DRIVER_FLAGS = [
   '--enable-unsafe-swiftshader',
 ];
 
+/**
+ * The test setting `TTV_FAKE_AUDIO`: Chromium's fake capture and output devices, with no permission prompt;
+ * an absolute path to a WAV file makes that file the microphone. Empty in normal runs.
+ */
+export function fakeMediaFlags(setting: string | undefined): string[] {
+  if (!setting) return [];
+  const flags = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+  if (setting.startsWith('/')) flags.push(`--use-file-for-fake-audio-capture=${setting}`);
+  return flags;
+}
+
 export interface PipeTransport {
   send(message: object): void;
   close(): void;

@@ -11,6 +11,8 @@ import './modules/library';
 import './modules/auto';
 import './modules/outputs';
 import './modules/locutor';
+import './modules/placas';
+import './modules/mic';
 import './modules/panels';
 import './modules/tarmel';
 import './modules/bloques';

@@ -41,7 +41,14 @@ function installStandIns(failIn: string): void {
     },
     start: (fps: number) => rec('render.start ' + fps),
   };
-  H.player = { init: init('player'), update: frame('player.update'), state: 'stopped' };
+  H.player = {
+    init: init('player'),
+    update: frame('player.update'),
+    state: 'stopped',
+    // What the audio panel reads as it is drawn.
+    levels: () => [0, 0, 0, 0],
+    eqResponse: (f: ArrayLike<number>) => Array.from(f, () => 0),
+  };
   H.placas = { init: init('placas') };
   H.mic = { init: init('mic') };
   H.gfx = { init: init('gfx'), update: frame('gfx.update') };

@@ -71,24 +71,24 @@ describe('start-up rules', () => {
 
 describe('guarded module calls', () => {
   afterEach(() => {
-    delete (hxr as any).placas;
+    delete (hxr as any).pedidos;
     delete (hxr.modules as any).actualizar;
   });
 
   it('skip a module or a function that is missing and call it once it is there, as a method', () => {
-    expect(mod('placas')).toBeUndefined();
-    expect(callMod('placas', 'init')).toBeUndefined();
-    (hxr as any).placas = {};
-    expect(callMod('placas', 'init')).toBeUndefined();
+    expect(mod('pedidos')).toBeUndefined();
+    expect(callMod('pedidos', 'open')).toBeUndefined();
+    (hxr as any).pedidos = {};
+    expect(callMod('pedidos', 'open')).toBeUndefined();
     const calls: unknown[] = [];
-    (hxr as any).placas = {
+    (hxr as any).pedidos = {
       n: 7,
-      init(this: { n: number }) {
+      open(this: { n: number }) {
         calls.push(this.n);
         return 'hecho';
       },
     };
-    expect(callMod('placas', 'init')).toBe('hecho');
+    expect(callMod('pedidos', 'open')).toBe('hecho');
     expect(calls).toEqual([7]);
   });
 

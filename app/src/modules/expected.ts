@@ -7,8 +7,6 @@ import type { Item } from './player';
 
 declare global {
   interface HXRExpected {
-    placas: { init?(): void };
-    mic: { init?(): void };
     props: { open?(item: Item): unknown };
     out: {
       directoOk?(): Promise<boolean>;

@@ -6,6 +6,7 @@
 // Everything ui starts (timers, bus subscriptions, page listeners) belongs to `lifetime('ui')`, which a
 // new run of the start-up ends first.
 import { hxr, register } from './core';
+import { type AudioPanel, panel } from './ui/audio-panel';
 import { type ListView, listView } from './ui/list-view';
 import { type MainScreen, mainScreen } from './ui/main-screen';
 import { type Startup, startup } from './ui/startup';
@@ -17,9 +18,9 @@ declare global {
 }
 
 /** The main screen object: the start-up's entry points, the list view and the rest of the main screen. */
-export interface UI extends Startup, ListView, MainScreen {}
+export interface UI extends Startup, ListView, MainScreen, AudioPanel {}
 
-const ui: UI = { ...listView, ...mainScreen, ...startup };
+const ui: UI = { ...listView, ...mainScreen, ...startup, ...panel };
 register('ui', ui);
 
 if (typeof document !== 'undefined') {

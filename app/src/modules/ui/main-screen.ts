@@ -34,12 +34,6 @@ export interface MainScreen {
   /** Binds the monitors, the control column and the keys. */
   wire(): void;
   headerLayout(): void;
-  // Members of the master audio panel, which is not built yet: the 50 ms timer, a theme change and a
-  // window resize call them with `?.()`.
-  /** Draws the level meters (every 50 ms). */
-  meters?(): void;
-  /** Redraws the audio panel's scale and equaliser. */
-  redrawAudio?(): void;
 }
 
 // ---- Pure rules ----------------------------------------------------------------------------------
@@ -460,7 +454,7 @@ function applyThemeNow(force = false): void {
   paintThemeButton();
   lifetime('ui').later(50, () => {
     try {
-      H.ui.redrawAudio?.();
+      H.ui.redrawAudio();
     } catch {}
   });
 }

@@ -2,7 +2,7 @@
 // the shell's timers, the loading overlay, the one-time migrations, and the close handshake (the
 // interface's half of the host's close interception). Modules that are not built yet are reached through
 // `callMod`, which does nothing while one is missing, so the start-up keeps its order whatever is there.
-import { callMod, callSub, debounce, endLifetime, errText, hxr as H, lifetime, type State } from '../core';
+import { callSub, debounce, endLifetime, errText, hxr as H, lifetime, type State } from '../core';
 import { wireList } from './list-view';
 import { applyTheme, programSize, resTable } from './main-screen';
 import { every } from './shared';
@@ -104,6 +104,7 @@ function wireMain(): void {
   setChannelName();
   wireList();
   H.ui.wire();
+  H.ui.audioPanel();
   wireRail();
   wireDrop();
   life.add(H.api.on('closeRequest', () => void H.ui.onCloseRequest()));
@@ -112,7 +113,7 @@ function wireMain(): void {
   life.on(
     window,
     'resize',
-    debounce(() => H.ui.redrawAudio?.(), 150),
+    debounce(() => H.ui.redrawAudio(), 150),
   );
 }
 
@@ -129,7 +130,7 @@ function drawAll(): void {
 function startTimers(): void {
   H.ui.header();
   every(200, () => H.ui.header());
-  every(50, () => H.ui.meters?.());
+  every(50, () => H.ui.meters());
   every(15000, () => H.ui.drawList());
 }
 
@@ -166,8 +167,8 @@ async function init(): Promise<void> {
     H.render.setBg(S.ui.bg);
     // 8: the engines, in the order in which they depend on each other.
     H.player.init();
-    callMod('placas', 'init');
-    callMod('mic', 'init');
+    H.placas.init();
+    H.mic.init();
     H.gfx.init();
     H.extras.init();
     await H.lib.init();
