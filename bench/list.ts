@@ -8,7 +8,7 @@
 import { fileURLToPath } from 'node:url';
 import { runHooked } from './lib/hooked.mjs';
 
-const r = await runHooked(fileURLToPath(new URL('./list-hook.mjs', import.meta.url)), { limitMs: 120000 });
+const r = await runHooked(fileURLToPath(new URL('../bench/list-hook.mjs', import.meta.url)), { limitMs: 120000 });
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 const row = (label: string, x: { script: number; layout: number; worst: number }) =>
   console.log(`${label.padEnd(44)}${ms(x.layout)} mediana (script ${ms(x.script)}), peor ${ms(x.worst)}`);
