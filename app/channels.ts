@@ -230,6 +230,8 @@ export interface ModuleRequests {
   /** Closes the process's input; kills it 4 s later if it is still the one under that id. */
   ffStop: [[id: string], boolean];
   ffProbeHw: [[], HwProbe];
+  /** Why a recordings folder cannot take a new file ('' when it can): missing, not a folder, not writable. */
+  recDirCheck: [[dir: string], string];
   /** The last 400 lines of transmision.log joined with LF, or ''. */
   txLogRead: [[], string];
   /** Silences of a file within a window: file, from (s), duration (s), noise floor (dB). */

@@ -88,6 +88,15 @@ const builds = [
     platform: 'browser',
     format: 'iife',
   },
+  // The outputs' audio taps, likewise.
+  {
+    ...common,
+    entryPoints: [join(app, 'src', 'modules', 'worklets.ts')],
+    outfile: join(out, 'src', 'modules', 'worklets.js'),
+    bundle: true,
+    platform: 'browser',
+    format: 'iife',
+  },
 ].filter((b) => b.entryPoints.every((e) => existsSync(e)) && b.entryPoints.length);
 
 if (!watch) rmSync(out, { recursive: true, force: true });

@@ -1,7 +1,8 @@
 // Host module `video`: wires the media services to their channels and gives the host its kill-all.
 // The services live in app/media; every child process they start is entered in one process table, which
 // the kill-all empties at quit.
-import { join } from 'node:path';
+import { accessSync, constants, statSync } from 'node:fs';
+import { isAbsolute, join } from 'node:path';
 import type { HostApp, HostCtx } from '../channels';
 import { makeEncoders } from '../media/encoders';
 import { makeFfProgram } from '../media/ffpath';
@@ -80,6 +81,7 @@ export default function video(ctx: HostCtx): void {
   channels.listen('ffInput', encoders.input);
   channels.handle('ffStop', encoders.stop);
   channels.handle('ffProbeHw', probeHw);
+  channels.handle('recDirCheck', recDirCheck);
   channels.handle('txLogRead', () => log.read());
   channels.handle('silencio', (file, desde, dur, piso) => silencio(tools, file, desde, dur, piso));
   channels.handle('probe', (file) => probe(tools, file));
@@ -94,4 +96,19 @@ export default function video(ctx: HostCtx): void {
   channels.handle('vivoStop', decodes.stop);
 
   ctx.video = { ffPath, ffOk, processes, cerrarTodo } satisfies VideoHost;
+}
+
+/** Why a recordings folder cannot take a new file, '' when it can. */
+export function recDirCheck(dir: unknown): string {
+  if (typeof dir !== 'string' || !isAbsolute(dir)) return 'la carpeta no es válida';
+  try {
+    if (!statSync(dir).isDirectory()) return 'no es una carpeta';
+    accessSync(dir, constants.W_OK | constants.X_OK);
+    return '';
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') return 'la carpeta no existe';
+    if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') return 'no hay permiso de escritura';
+    return (e as Error).message;
+  }
 }

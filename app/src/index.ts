@@ -7,6 +7,7 @@ import './modules/audiovivo';
 import './modules/gfx';
 import './modules/library';
 import './modules/auto';
+import './modules/mkv';
 import './modules/outputs';
 import './modules/locutor';
 import './modules/panels';

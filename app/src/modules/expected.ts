@@ -4,7 +4,6 @@
 // directly through `HXR`.
 import type { ModalHandle } from './core';
 import type { Cat as AutoCat } from './auto';
-import type { Dest } from './outputs';
 import type { Item } from './player';
 import type { Layer } from './render';
 
@@ -26,11 +25,6 @@ declare global {
     };
     props: { open?(item: Item): unknown };
     out: {
-      directoOk?(): Promise<boolean>;
-      /** The direct attempt: true when it took the start (it runs, or its encoder failed to start). */
-      startDirecto?(d: Dest): Promise<boolean>;
-      frameDirecto?(ses: unknown): void;
-      stopSes?(ses: unknown): void;
       ndiStart?(): Promise<boolean>;
       ndiStop?(): void;
       ndiToggle?(): void;

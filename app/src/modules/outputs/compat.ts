@@ -15,6 +15,8 @@ export interface CompatHost {
   fps(): number;
   mime(): string;
   secrets(d: Dest): string[];
+  /** The recorder of a stopped run that still hands over its last pieces, if any. */
+  draining(id: string): MediaRecorder | undefined;
 }
 
 /**
@@ -92,7 +94,7 @@ export async function compatRun(o: CompatHost, d: Dest, current: () => boolean):
   // The pieces reach the host in the order they came; once the run is released (or replaced) nothing more
   // of this recorder is sent, so a new run of the id never gets a piece of the old one.
   let chain = Promise.resolve();
-  const mine = () => o.st(id)?.rec === rec;
+  const mine = () => o.st(id)?.rec === rec || o.draining(id) === rec;
   rec.ondataavailable = (e) => {
     if (!e.data?.size || !mine()) return;
     const blob = e.data;
