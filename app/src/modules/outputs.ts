@@ -513,6 +513,9 @@ function onExit(p: { id?: unknown; code?: unknown; pid?: unknown }): void {
 
 function init(): void {
   const life = lifetime('out');
+  // A recording never resumes: the stored state, now loaded, may still say it was on.
+  const rec = H.S.out.rec as Dest | undefined;
+  if (rec && typeof rec === 'object') rec.on = false;
   const api = H.api;
   life.add(api.on('ffLine', (p) => O.onLog(p)));
   life.add(api.on('ffQueue', (p) => O.onCola(p)));
