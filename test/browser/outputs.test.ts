@@ -517,6 +517,9 @@ test.describe('resume at start-up', () => {
       });
       // Not resumed, and its stale `on` is switched off once the stored state has loaded.
       expect(await app.evaluate(`[HXR.out.st.rec ?? null, HXR.S.out.rec.on]`)).toEqual([null, false]);
+      await until(() => app.evaluate<boolean>(`document.querySelector('#btnGrabar .rb-l')?.textContent === 'Grabar'`), {
+        what: 'the recording button',
+      });
       expect(readdirSync(rec)).toEqual([]);
       await app.evaluate(`HXR.out.stop(HXR.S.out.dests[0])`);
     } finally {

@@ -307,10 +307,17 @@ async function start(d: Dest | null | undefined): Promise<boolean> {
  */
 async function freeFileName(dir: string): Promise<string> {
   const base = recFileName(new Date());
+  // Files of runs under way may not be on disk yet.
+  const S = H.S.out;
+  const taken = new Set(
+    [...(S.dests ?? []), S.rec]
+      .map((x) => (x as Dest | undefined)?._file)
+      .filter((f): f is string => typeof f === 'string'),
+  );
   for (let n = 1; ; n++) {
     const name = n === 1 ? base : base.replace(/\.mp4$/, `_${n}.mp4`);
     const path = H.api.join(dir, name);
-    if (n >= 100 || !(await H.api.exists(path).catch(() => false))) return path;
+    if (n >= 100 || (!taken.has(path) && !(await H.api.exists(path).catch(() => false)))) return path;
   }
 }
 
@@ -319,12 +326,20 @@ async function freeFileName(dir: string): Promise<string> {
  * line the run is given up through the host, and its exit retries as usual.
  */
 function watchConnect(d: Dest, current: () => boolean): void {
-  setTimeout(() => {
+  const begun = Date.now();
+  const check = () => {
     const r = O.st[d.id];
     if (!current() || !d.on || r?.state !== 'connecting') return;
+    // Counted from the encoder's start: the hardware probe before it may take a while.
+    const left = r.t0 >= begun ? r.t0 + CONNECT_MAX_MS - Date.now() : CONNECT_MAX_MS;
+    if (left > 0) {
+      setTimeout(check, left);
+      return;
+    }
     set(d.id, { err: 'El servidor no responde' });
     H.api.invoke('ffStop', procId(d.id)).catch(() => {});
-  }, CONNECT_MAX_MS);
+  };
+  setTimeout(check, CONNECT_MAX_MS);
 }
 
 const compatHost: CompatHost = {
