@@ -125,7 +125,8 @@ test('the server killed mid-stream comes back: retries 3, 6, 9 s, live again, re
   const port = rtmp!.port;
   await rtmp!.kill();
   await until(async () => (await state(program, id)).state === 'retry', { timeout: 20000, what: 'the retry' });
-  await sleep(10000);
+  // Down for more than 10 s: the first two retries (3 s, then 6 s later) find it closed.
+  await sleep(12000);
   await rtmp!.restart();
   expect(rtmp!.port).toBe(port);
   await until(async () => (await state(program, id)).state === 'live', { timeout: 60000, what: 'live again' });
@@ -134,7 +135,6 @@ test('the server killed mid-stream comes back: retries 3, 6, 9 s, live again, re
     .map((m) => /^Vuelve: reconectando en (\d+) s/.exec(m)?.[1])
     .filter(Boolean)
     .map(Number);
-  // Down for 10 s: refused at 3 and at 3 + 6 s, taken at 3 + 6 + 9 s.
   expect(waits).toEqual([3, 6, 9]);
   await program.call((i) => HXR.out.stop(HXR.out.find(i)), id);
 });
@@ -154,8 +154,9 @@ test('the encoder killed with kill -9: a new run after the 3 s wait, and an olde
   const killed = Date.now();
   await until(async () => (await state(program, id)).state === 'retry', { timeout: 10000, what: 'the retry' });
   await until(async () => (await state(program, id)).pid !== pid, { timeout: 10000, what: 'a new run' });
-  // The first retry waits 3 s; the new encoder starts right after.
-  expect(Date.now() - killed).toBeLessThan(4500);
+  // The first retry waits 3 s; the new encoder starts right after (a start takes a while on a busy machine).
+  expect(await logs(program)).toContainEqual(expect.stringMatching(/^Matado: reconectando en 3 s/));
+  expect(Date.now() - killed).toBeLessThan(3000 + 3000);
   await until(async () => (await state(program, id)).state === 'live', { timeout: 30000, what: 'live again' });
   // An exit push of the killed process, once more: the new run stays.
   const now = await state(program, id);

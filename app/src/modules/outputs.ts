@@ -277,12 +277,12 @@ async function start(d: Dest | null | undefined): Promise<boolean> {
     return false;
   }
   if (d.type === 'file') {
-    const why = await H.api.invoke('recDirCheck', String(d.dir)).catch((e: unknown) => errText(e));
-    if (why) {
-      H.toast(`No se puede escribir en la carpeta de grabaciones: ${why}`, 'warn', 6000);
+    const f = await recFileFor(d);
+    if (!f.ok) {
+      H.toast(`No se puede escribir en la carpeta de grabaciones: ${f.error}`, 'warn', 6000);
       return false;
     }
-    d._file = await freeFileName(String(d.dir));
+    d._file = f.path;
   }
   d.on = true;
   H.save();
@@ -301,23 +301,17 @@ async function start(d: Dest | null | undefined): Promise<boolean> {
   return compatRun(compatHost, d, current);
 }
 
-/**
- * The file of a recording's new run: the dated name, or with "_2", "_3", … before ".mp4" when that name is
- * already taken (a stop and a start within one second), since the encoder would overwrite it.
- */
-async function freeFileName(dir: string): Promise<string> {
-  const base = recFileName(new Date());
-  // Files of runs under way may not be on disk yet.
+/** The file of a recording's new run: the dated name, numbered by the host when already taken. */
+async function recFileFor(d: Dest): Promise<{ ok: true; path: string } | { ok: false; error: string }> {
+  // Files of runs under way (and this destination's last one) may not be on disk yet.
   const S = H.S.out;
-  const taken = new Set(
-    [...(S.dests ?? []), S.rec]
-      .map((x) => (x as Dest | undefined)?._file)
-      .filter((f): f is string => typeof f === 'string'),
-  );
-  for (let n = 1; ; n++) {
-    const name = n === 1 ? base : base.replace(/\.mp4$/, `_${n}.mp4`);
-    const path = H.api.join(dir, name);
-    if (n >= 100 || (!taken.has(path) && !(await H.api.exists(path).catch(() => false)))) return path;
+  const taken = [...(S.dests ?? []), S.rec]
+    .map((x) => (x as Dest | undefined)?._file)
+    .filter((f): f is string => typeof f === 'string');
+  try {
+    return await H.api.invoke('recFile', String(d.dir), recFileName(new Date()), taken);
+  } catch (e) {
+    return { ok: false, error: errText(e) };
   }
 }
 
