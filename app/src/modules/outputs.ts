@@ -344,7 +344,11 @@ const compatHost: CompatHost = {
   fps: fpsOf,
   mime: () => O.mime(),
   secrets: secretsOf,
-  draining: (id) => draining.get(id),
+  draining: (id) => draining.get(id)?.rec,
+  drained: (id, rec) => {
+    const e = draining.get(id);
+    if (e?.rec === rec) e.finish();
+  },
 };
 
 const directHost: DirectHost = {
@@ -370,7 +374,7 @@ function loadWorklets(): Promise<void> {
 }
 
 /** Recorders of stopped runs that still hand over their last pieces, by destination. */
-const draining = new Map<string, MediaRecorder>();
+const draining = new Map<string, { rec: MediaRecorder; finish: () => void }>();
 
 function stop(d: Dest | null | undefined): void {
   if (!d?.id) return;
@@ -382,18 +386,18 @@ function stop(d: Dest | null | undefined): void {
   const pid = procId(d.id);
   const ask = () => H.api.invoke('ffStop', pid).catch(() => {});
   if (rec && rec.state !== 'inactive') {
-    // The recorder still holds what it encoded since its last piece: that goes before the input closes.
-    draining.set(d.id, rec);
+    // The recorder still holds what it encoded since its last piece: that goes before the input closes
+    // (at the latest 2 s later). A new start of the destination ends the wait: its encoder replaces this one.
     let done = false;
     const finish = () => {
       if (done) return;
       done = true;
-      if (draining.get(d.id) === rec) {
+      if (draining.get(d.id)?.rec === rec) {
         draining.delete(d.id);
         void ask();
       }
     };
-    rec.addEventListener('stop', () => setTimeout(finish, 0), { once: true });
+    draining.set(d.id, { rec, finish });
     setTimeout(finish, 2000);
   } else {
     void ask();

@@ -17,6 +17,8 @@ export interface CompatHost {
   secrets(d: Dest): string[];
   /** The recorder of a stopped run that still hands over its last pieces, if any. */
   draining(id: string): MediaRecorder | undefined;
+  /** A stopped run's recorder has handed over its last piece. */
+  drained(id: string, rec: MediaRecorder): void;
 }
 
 /**
@@ -105,6 +107,9 @@ export async function compatRun(o: CompatHost, d: Dest, current: () => boolean):
       })
       .catch((err) => console.error('[out] grabador', err));
   };
+  rec.addEventListener('stop', () => {
+    chain = chain.finally(() => o.drained(id, rec));
+  });
   rec.onerror = (e) => {
     if (!mine()) return;
     const err = (e as Event & { error?: unknown }).error;
