@@ -124,9 +124,14 @@ test('the server killed mid-stream comes back: retries 3, 6, 9 s, live again, re
   await until(async () => (await state(program, id)).state === 'live', { timeout: 30000, what: 'live' });
   const port = rtmp!.port;
   await rtmp!.kill();
+  const down = Date.now();
   await until(async () => (await state(program, id)).state === 'retry', { timeout: 20000, what: 'the retry' });
-  // Down for more than 10 s: the first two retries (3 s, then 6 s later) find it closed.
-  await sleep(12000);
+  // Down for at least 10 s and until the first two retries (3 s, then 6 s later) have found it closed.
+  await until(async () => (await logs(program)).some((m) => m.startsWith('Vuelve: reconectando en 9 s')), {
+    timeout: 60000,
+    what: 'the third wait',
+  });
+  await sleep(Math.max(0, 10000 - (Date.now() - down)));
   await rtmp!.restart();
   expect(rtmp!.port).toBe(port);
   await until(async () => (await state(program, id)).state === 'live', { timeout: 60000, what: 'live again' });

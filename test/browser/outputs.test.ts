@@ -125,6 +125,8 @@ test('start checks: each bad destination gets its notice and no encoder start', 
 });
 
 test('scaled canvases: shared by size, counted by users, none at the programme size', async ({ program }) => {
+  // Many starts and stops through the host, each slow on a busy machine.
+  test.setTimeout(120000);
   // The programme at 720 (the busy machine's software GPU), the shared copies at 540.
   const dir = join(work, 'lienzos');
   mkdirSync(dir, { recursive: true });
@@ -193,6 +195,8 @@ test('scaled canvases: shared by size, counted by users, none at the programme s
 });
 
 test('a start releases the earlier run whole, and a recorder error stops the encoder', async ({ program }) => {
+  // Many starts and stops through the host, each slow on a busy machine.
+  test.setTimeout(120000);
   const dir = join(work, 'doble');
   mkdirSync(dir, { recursive: true });
   const [id] = await program.call(addDests, [{ type: 'file', dir, name: 'Doble', res: '540' }]);

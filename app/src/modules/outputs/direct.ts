@@ -103,14 +103,56 @@ export async function startDirecto(o: DirectHost, d: Dest, current: () => boolea
   const found = await pickEnc(w, h, F, K);
   if (!found || o.st(d.id)?.compat || !current()) return false;
   const id = procId(d.id);
+  // The video encoder is made while the host starts the process, so frames flow as soon as the run exists.
+  const box: { s: Ses | null } = { s: null };
+  const enc = new VideoEncoder({
+    output: (chunk, meta) => {
+      const ses = box.s;
+      if (!ses?.alive) return;
+      if (!ses.mkv) {
+        const desc = meta?.decoderConfig?.description;
+        if (!desc) return;
+        const avcc = ArrayBuffer.isView(desc)
+          ? new Uint8Array(desc.buffer, desc.byteOffset, desc.byteLength).slice()
+          : new Uint8Array(desc as ArrayBuffer).slice();
+        ses.mkv = TtvMkv({ w, h, avcc, rate: 48000, ch: 2 });
+        writeTo(ses, ses.mkv.header());
+      }
+      const data = new Uint8Array(chunk.byteLength);
+      chunk.copyTo(data);
+      writeTo(ses, ses.mkv.block(1, chunk.timestamp / 1000, data, chunk.type === 'key'));
+    },
+    error: (e) => {
+      o.set(d.id, { err: `Codificador: ${errText(e)}` });
+      const ses = box.s;
+      if (ses?.alive) {
+        stopSes(o, ses);
+        H.api.invoke('ffStop', id).catch(() => {});
+      }
+    },
+  });
+  try {
+    enc.configure(found.cfg as VideoEncoderConfig);
+  } catch (e) {
+    o.set(d.id, { err: `Codificador: ${errText(e)}` });
+  }
+  const drop = () => {
+    try {
+      enc.close();
+    } catch {}
+  };
   let r: Awaited<ReturnType<typeof H.api.invoke<'ffStart'>>>;
   try {
     r = await H.api.invoke('ffStart', id, argsDirecto(d), { server: String(d.server ?? ''), secretos: o.secrets(d) });
   } catch (e) {
     r = { ok: false, error: errText(e) };
   }
-  if (!current()) return true;
+  if (!current()) {
+    drop();
+    return true;
+  }
   if (!r.ok) {
+    drop();
     o.set(d.id, { state: 'error', err: r.error });
     d.on = false;
     H.save();
@@ -120,13 +162,17 @@ export async function startDirecto(o: DirectHost, d: Dest, current: () => boolea
     await audioTap(o);
   } catch (e) {
     // Without the sound the run cannot be made: the encoder goes and the destination shows why.
+    drop();
     H.api.invoke('ffStop', id).catch(() => {});
     o.set(d.id, { state: 'error', err: errText(e) });
     d.on = false;
     H.save();
     return true;
   }
-  if (!current()) return true;
+  if (!current()) {
+    drop();
+    return true;
+  }
 
   let cv: HTMLCanvasElement | null;
   let cvRes: string | null = null;
@@ -162,48 +208,15 @@ export async function startDirecto(o: DirectHost, d: Dest, current: () => boolea
     avisoRed: -1e12,
   } as unknown as Ses;
 
-  const write = (bytes: Uint8Array) => {
-    const b = bytes.byteOffset || bytes.byteLength !== bytes.buffer.byteLength ? bytes.slice() : bytes;
-    H.api.sendMsg('ffInput', id, b);
-    ses.sent += b.byteLength;
-  };
-
-  ses.enc = new VideoEncoder({
-    output: (chunk, meta) => {
-      if (!ses.alive) return;
-      if (!ses.mkv) {
-        const desc = meta?.decoderConfig?.description;
-        if (!desc) return;
-        const avcc = ArrayBuffer.isView(desc)
-          ? new Uint8Array(desc.buffer, desc.byteOffset, desc.byteLength).slice()
-          : new Uint8Array(desc as ArrayBuffer).slice();
-        ses.mkv = TtvMkv({ w, h, avcc, rate: 48000, ch: 2 });
-        write(ses.mkv.header());
-      }
-      const data = new Uint8Array(chunk.byteLength);
-      chunk.copyTo(data);
-      write(ses.mkv.block(1, chunk.timestamp / 1000, data, chunk.type === 'key'));
-    },
-    error: (e) => {
-      o.set(d.id, { err: `Codificador: ${errText(e)}` });
-      if (ses.alive) {
-        stopSes(o, ses);
-        H.api.invoke('ffStop', id).catch(() => {});
-      }
-    },
-  });
-  try {
-    ses.enc.configure(found.cfg as VideoEncoderConfig);
-  } catch (e) {
-    o.set(d.id, { err: `Codificador: ${errText(e)}` });
-  }
+  ses.enc = enc;
+  box.s = ses;
 
   ses.onAudio = (blk) => {
     if (!ses.alive || !ses.mkv) return;
     const ms = (blk.t - ses.base) * 1000;
     if (ms < 0) return;
     const b = blk.b;
-    write(ses.mkv.block(2, ms, new Uint8Array(b.buffer, b.byteOffset, b.byteLength), true));
+    writeTo(ses, ses.mkv.block(2, ms, new Uint8Array(b.buffer, b.byteOffset, b.byteLength), true));
   };
   tapUsers.add(ses.onAudio);
 
@@ -226,6 +239,13 @@ export async function startDirecto(o: DirectHost, d: Dest, current: () => boolea
     'radio-tower',
   );
   return true;
+}
+
+/** Bytes of a run to its encoder process (a copy when they are a view into a larger buffer). */
+function writeTo(ses: Ses, bytes: Uint8Array): void {
+  const b = bytes.byteOffset || bytes.byteLength !== bytes.buffer.byteLength ? bytes.slice() : bytes;
+  H.api.sendMsg('ffInput', ses.id, b);
+  ses.sent += b.byteLength;
 }
 
 // ---- Per frame --------------------------------------------------------------------------------------------
