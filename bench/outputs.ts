@@ -6,42 +6,15 @@
 // run's own skips in direct mode).
 // Targets: compatibility 1080p30 ≤ 1.5 cores in real time, 720p30 without drops at 30 fps; direct 720p30 ≤ 1
 // core, 1080p30 ≤ 1.5 cores, no frame skipped.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import { join } from 'node:path';
-import { programPids } from '../app/runtime/metrics';
 import { received, startRtmp } from '../test/support/peers';
+import { cpuShare } from './lib/cpu';
 import { type Program, sleep, startProgram, stopProgram } from './lib/program';
 
 const MIN = Number(process.env.BENCH_OUT_MIN ?? 5);
 const BASE_S = Number(process.env.BENCH_OUT_BASE_S ?? 20);
-const TICK = 100;
-
-function ticks(pids: number[]): number {
-  let n = 0;
-  for (const pid of pids) {
-    try {
-      const f = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-      n += Number(f[11]) + Number(f[12]);
-    } catch {}
-  }
-  return n;
-}
-function pidsOf(p: Program): number[] {
-  const host = p.proc.pid!;
-  const all = new Set(programPids(p.profileDir, host));
-  for (const d of execFileSync('ps', ['-o', 'pid=', '--ppid', String(host)], { encoding: 'utf8' }).split('\n'))
-    if (d.trim()) all.add(Number(d));
-  return [...all];
-}
-/** Cores used over `secs`, the processes looked up again at the end (an encoder started meanwhile counts). */
-async function cores(p: Program, secs: number): Promise<number> {
-  const a = ticks(pidsOf(p));
-  const t = Date.now();
-  await sleep(secs * 1000);
-  return (ticks(pidsOf(p)) - a) / TICK / ((Date.now() - t) / 1000);
-}
 
 /** In the page: the programme size, and a test card with a bar moving on every frame. */
 function card(res: string): void {
@@ -92,7 +65,7 @@ async function run(p: Program, server: string, modo: string, res: string, key: s
     await sleep(100);
   }
   const t0 = Date.now();
-  const c = await cores(p, MIN * 60);
+  const c = await cpuShare(p, MIN * 60);
   const r = await p.page.evaluate(() => {
     const d = (window as any).__d;
     const st = HXR.out.st[d.id];
@@ -114,7 +87,7 @@ try {
     p = await startProgram(join(dir, `xdg-${res}`));
     await p.page.evaluate(card, res);
     await sleep(3000);
-    const base = await cores(p, BASE_S);
+    const base = await cpuShare(p, BASE_S);
     for (const modo of ['calidad', 'directo']) {
       const key = `banco-${modo}-${res}`;
       const { c, r } = await run(p, rtmp.server, modo, res, key);

@@ -5,8 +5,8 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, statSync } from 'node:fs';
 import type { Dest } from '../../app/src/modules/outputs';
-import { addDests, CARD, encoderRunning, facts, near, outReset, QUARTERS, setUp, stopOnAir } from '../support/outputs';
-import { coloursAt, meanVolume, peersMissing, received, type RtmpPeer, startRtmp } from '../support/peers';
+import { addDests, encoderRunning, expectProgramme, facts, outReset, setUp, stopOnAir } from '../support/outputs';
+import { peersMissing, type RtmpPeer, startRtmp } from '../support/peers';
 import { expect, resetProgram, test } from '../support/program';
 import { sleep, until } from '../support/wait';
 
@@ -96,22 +96,8 @@ test('a direct run reaches nginx from its first frame, with the picture, the sou
   const file = rtmp!.recording(key);
   await until(() => existsSync(file) && statSync(file).size > 0, { what: 'the recording of nginx' });
   await sleep(500);
-  const got = received(file);
-  expect([got.width, got.height]).toEqual([1280, 720]);
-  expect(Math.abs(got.video - onAir), `video ${got.video} s against ${onAir} s on air`).toBeLessThan(1);
-  expect(got.audio).toBeGreaterThan(onAir - 1);
   // No hole at the start: the first decoded frame is the card (a lost first GOP shows nothing for 2 s).
-  const c0 = coloursAt(file, 0, QUARTERS);
-  expect(
-    c0.every((x, i) => near(x, CARD[i])),
-    JSON.stringify(c0),
-  ).toBe(true);
-  const c = coloursAt(file, got.video / 2, QUARTERS);
-  expect(
-    c.every((x, i) => near(x, CARD[i])),
-    JSON.stringify(c),
-  ).toBe(true);
-  expect(meanVolume(file)).toBeGreaterThan(-22);
+  expectProgramme(file, onAir, { first: true });
 });
 
 test('the server killed mid-stream comes back: retries 3, 6, 9 s, live again, retry back to 0', async ({ program }) => {

@@ -20,26 +20,14 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import type { Dest } from '../../app/src/modules/outputs';
 import { type App, startApp } from './harness';
-import {
-  coloursAt,
-  freeTcpPort,
-  freeUdpPort,
-  meanVolume,
-  peersMissing,
-  received,
-  type RtmpPeer,
-  startRtmp,
-  startSrt,
-} from '../support/peers';
+import { freeTcpPort, freeUdpPort, peersMissing, type RtmpPeer, startRtmp, startSrt } from '../support/peers';
 import {
   addDests,
-  CARD,
   encoderRunning,
+  expectProgramme,
   facts,
   liveTracks,
-  near,
   outReset,
-  QUARTERS,
   scaledUsers,
   setUp,
   stopOnAir,
@@ -332,17 +320,7 @@ test.describe('real streams', () => {
       const file = rtmp!.recording(key);
       await until(() => existsSync(file) && statSync(file).size > 0, { what: 'the recording of nginx' });
       await sleep(500);
-      const got = received(file);
-      expect([got.width, got.height]).toEqual([1280, 720]);
-      expect(Math.abs(got.video - onAir), `video ${got.video} s against ${onAir} s on air`).toBeLessThan(1);
-      expect(got.audio).toBeGreaterThan(onAir - 1);
-      const c = coloursAt(file, got.video / 2, QUARTERS);
-      expect(
-        c.every((x, i) => near(x, CARD[i])),
-        JSON.stringify(c),
-      ).toBe(true);
-      // The tone at a quarter of full scale: about −15 dBFS.
-      expect(meanVolume(file)).toBeGreaterThan(-22);
+      expectProgramme(file, onAir);
     });
 
   test('SRT with a stream id and a passphrase to an ffmpeg listener', async ({ program }) => {
@@ -376,15 +354,7 @@ test.describe('real streams', () => {
         'Transmisión SRT iniciada: Canal SRT',
       );
       await srt.done();
-      const got = received(srt.file);
-      expect([got.width, got.height]).toEqual([1280, 720]);
-      expect(Math.abs(got.video - onAir), `video ${got.video} s against ${onAir} s on air`).toBeLessThan(1);
-      const c = coloursAt(srt.file, got.video / 2, QUARTERS);
-      expect(
-        c.every((x, i) => near(x, CARD[i])),
-        JSON.stringify(c),
-      ).toBe(true);
-      expect(meanVolume(srt.file)).toBeGreaterThan(-22);
+      expectProgramme(srt.file, onAir, { audio: false });
     } finally {
       await srt.stop();
     }

@@ -3,7 +3,8 @@
 // destination, and the encoder processes seen in /proc.
 import { readFileSync, readdirSync } from 'node:fs';
 import type { Dest } from '../../app/src/modules/outputs';
-import type { RGB } from './peers';
+import { expect } from '@playwright/test';
+import { coloursAt, meanVolume, type RGB, received } from './peers';
 
 // ---- In-page helpers (self-contained: they use only their argument and the page's globals) ----------------
 
@@ -166,3 +167,23 @@ export const CARD: RGB[] = [
   [0, 0, 255],
   [255, 255, 255],
 ];
+
+/**
+ * What a peer received is the programme: 1280×720, the video as long as the time on air (within 1 s) and the
+ * sound too, the test card at the middle (and at the very start with `first`: no lost first GOP), the tone.
+ */
+export function expectProgramme(file: string, onAir: number, o: { first?: boolean; audio?: boolean } = {}): void {
+  const got = received(file);
+  expect([got.width, got.height]).toEqual([1280, 720]);
+  expect(Math.abs(got.video - onAir), `video ${got.video} s against ${onAir} s on air`).toBeLessThan(1);
+  if (o.audio !== false) expect(got.audio, `audio ${got.audio} s against ${onAir} s on air`).toBeGreaterThan(onAir - 1);
+  for (const at of o.first ? [0, got.video / 2] : [got.video / 2]) {
+    const c = coloursAt(file, at, QUARTERS);
+    expect(
+      c.every((x, i) => near(x, CARD[i])),
+      `${at} s: ${JSON.stringify(c)}`,
+    ).toBe(true);
+  }
+  // The tone at a quarter of full scale: about −15 dBFS.
+  expect(meanVolume(file)).toBeGreaterThan(-22);
+}

@@ -161,8 +161,8 @@ function ajustes(): void {
 let btn: HTMLElement | null = null;
 
 function refresh(): void {
-  if (!btn) return;
   noteLive();
+  if (!btn) return;
   const r = rec();
   const st = H.out.st.rec;
   const on = !!r.on;
@@ -193,8 +193,6 @@ function mount(): boolean {
     if ((e.target as Element | null)?.closest('.rb-gear')) ajustes();
     else void toggle();
   });
-  const life = lifetime('grabar');
-  life.every(1000, refresh);
   refresh();
   return true;
 }
@@ -205,6 +203,9 @@ if (typeof document !== 'undefined') {
   const go = () => {
     setTimeout(() => {
       mount();
+      // Every second for the life of the program, with or without the button: the stop names the last
+      // file whose run went live.
+      lifetime('grabar').every(1000, refresh);
       refresh();
     }, 700);
   };
