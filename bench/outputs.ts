@@ -55,6 +55,7 @@ async function run(p: Program, server: string, modo: string, res: string, key: s
         kbps: 4500,
       });
       HXR.S.out.dests = [d];
+      HXR.S.estados = HXR.S.estados.filter((e) => !e.msg.startsWith('Banco'));
       (window as any).__d = d;
       void HXR.out.start(d);
     },
@@ -70,7 +71,17 @@ async function run(p: Program, server: string, modo: string, res: string, key: s
     const d = (window as any).__d;
     const st = HXR.out.st[d.id];
     const wall = (Date.now() - st.t0) / 1000;
-    const out = { wall, directo: st.directo, drops: st.drops + st.redDrops, line: (window as any).__last as string };
+    // Watchdog restarts and retries: after one, `t0`, the file nginx keeps and so the figures are the last run's.
+    const restarts = HXR.S.estados.filter((e) =>
+      /^Banco: (retraso de|la conexión va más lenta|reconectando)/.test(e.msg),
+    ).length;
+    const out = {
+      wall,
+      restarts,
+      directo: st.directo,
+      drops: st.drops + st.redDrops,
+      line: (window as any).__last as string,
+    };
     HXR.out.stop(d);
     return out;
   });
@@ -96,7 +107,7 @@ try {
       rows.push(
         `${res}p30 ${modo === 'calidad' ? 'compatibilidad' : 'directo'}: ${(c - base).toFixed(2)} núcleos ` +
           `(programa solo ${base.toFixed(2)}), recibido ${got.video.toFixed(1)} s de ${r.wall.toFixed(1)} s, ` +
-          `${(got.frames / r.wall).toFixed(1)} cuadros/s, ${drop} cuadros saltados`,
+          `${(got.frames / r.wall).toFixed(1)} cuadros/s, ${drop} cuadros saltados, ${r.restarts} reinicios`,
       );
       console.log(rows.at(-1));
     }
