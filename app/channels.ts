@@ -230,6 +230,11 @@ export interface ModuleRequests {
   /** Closes the process's input; kills it 4 s later if it is still the one under that id. */
   ffStop: [[id: string], boolean];
   ffProbeHw: [[], HwProbe];
+  /**
+   * The path of a recording's new file in `dir`: `name`, or with "_2", "_3", … before ".mp4" when that file
+   * exists or is in `taken`; or why the folder cannot take it (missing, not a folder, not writable).
+   */
+  recFile: [[dir: string, name: string, taken?: string[]], { ok: true; path: string } | { ok: false; error: string }];
   /** The last 400 lines of transmision.log joined with LF, or ''. */
   txLogRead: [[], string];
   /** Silences of a file within a window: file, from (s), duration (s), noise floor (dB). */

@@ -10,19 +10,18 @@
 //    against the picture outside the 2.5 s after a restart, and the number of drift restarts.
 // Targets: median ≤ 300 ms; drift ≤ 0.35 s; no drift restarts on a quiet machine.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import { join } from 'node:path';
 import type { HostCtx } from '../app/channels';
 import { makeLiveDecodes } from '../app/media/livedecode';
 import { makeProcessTable } from '../app/media/processes';
-import { programPids } from '../app/runtime/metrics';
+import { cpuShare } from './lib/cpu';
 import { type Program, sleep, startProgram, stopProgram } from './lib/program';
 
 const RUNS = Number(process.env.BENCH_VIVO_RUNS ?? 15);
 const LONG_S = Number(process.env.BENCH_VIVO_LONG_S ?? 600);
 const CPU_S = Number(process.env.BENCH_VIVO_CPU_S ?? 20);
-const TICK = 100 / 1; // clock ticks per second of /proc (USER_HZ)
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -44,36 +43,6 @@ function twoTracks(out: string, secs: number, size: string): string {
     ...['-g', '60', '-c:a:0', 'ac3', '-c:a:1', 'aac', '-metadata:s:a:1', 'language=spa', '-shortest', out],
   );
   return out;
-}
-
-/** CPU ticks (user + system) of the processes. */
-function ticks(pids: number[]): number {
-  let n = 0;
-  for (const pid of pids) {
-    try {
-      const f = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-      n += Number(f[11]) + Number(f[12]);
-    } catch {
-      // Gone.
-    }
-  }
-  return n;
-}
-/** The host, its Chromium processes and its ffmpeg children. */
-function pidsOf(p: Program): number[] {
-  const host = p.proc.pid!;
-  const all = new Set(programPids(p.profileDir, host));
-  for (const d of execFileSync('ps', ['-o', 'pid=', '--ppid', String(host)], { encoding: 'utf8' }).split('\n')) {
-    if (d.trim()) all.add(Number(d));
-  }
-  return [...all];
-}
-async function cpuShare(p: Program, secs: number): Promise<number> {
-  const a = ticks(pidsOf(p));
-  const t = Date.now();
-  await sleep(secs * 1000);
-  // ffmpeg children that came and went are counted only while they lived: none do in these runs.
-  return (ticks(pidsOf(p)) - a) / TICK / ((Date.now() - t) / 1000);
 }
 
 // ---- 1a. The host's part: the decode service alone ----------------------------------------------------

@@ -111,7 +111,7 @@ const builds = [
     platform: 'browser',
     format: 'iife',
   },
-  // The outputs' taps, likewise.
+  // The outputs' audio taps, likewise.
   {
     ...common,
     entryPoints: [join(app, 'src', 'modules', 'worklets.ts')],

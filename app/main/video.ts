@@ -1,7 +1,8 @@
 // Host module `video`: wires the media services to their channels and gives the host its kill-all.
 // The services live in app/media; every child process they start is entered in one process table, which
 // the kill-all empties at quit.
-import { join } from 'node:path';
+import { accessSync, constants, existsSync, statSync } from 'node:fs';
+import { isAbsolute, join } from 'node:path';
 import type { HostApp, HostCtx } from '../channels';
 import { makeEncoders } from '../media/encoders';
 import { makeFfProgram } from '../media/ffpath';
@@ -100,6 +101,7 @@ export default function video(ctx: HostCtx): void {
   channels.listen('ffInput', encoders.input);
   channels.handle('ffStop', encoders.stop);
   channels.handle('ffProbeHw', probeHw);
+  channels.handle('recFile', recFile);
   channels.handle('txLogRead', () => log.read());
   channels.handle('silencio', (file, desde, dur, piso) => silencio(tools, file, desde, dur, piso));
   channels.handle('probe', (file) => probe(tools, file));
@@ -119,4 +121,40 @@ export default function video(ctx: HostCtx): void {
   channels.handle('vivoStop', decodes.stop);
 
   ctx.video = { ffPath, ffOk, processes, cerrarTodo } satisfies VideoHost;
+}
+
+/** Why a recordings folder cannot take a new file, '' when it can. */
+export function recDirProblem(dir: unknown): string {
+  if (typeof dir !== 'string' || !isAbsolute(dir)) return 'la carpeta no es válida';
+  try {
+    if (!statSync(dir).isDirectory()) return 'no es una carpeta';
+    accessSync(dir, constants.W_OK | constants.X_OK);
+    return '';
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') return 'la carpeta no existe';
+    if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') return 'no hay permiso de escritura';
+    return (e as Error).message;
+  }
+}
+
+/**
+ * A recording's new file: the dated name, or numbered when it is already on disk or taken by a run under way,
+ * since the encoder's file list overwrites an existing file. Only a plain file name inside the folder.
+ */
+export function recFile(
+  dir: unknown,
+  name: unknown,
+  taken?: unknown,
+): { ok: true; path: string } | { ok: false; error: string } {
+  const why = recDirProblem(dir);
+  if (why) return { ok: false, error: why };
+  if (typeof name !== 'string' || !/^[^/\\]+\.mp4$/.test(name) || name.startsWith('.'))
+    return { ok: false, error: 'nombre de archivo no válido' };
+  const busy = new Set(Array.isArray(taken) ? taken.filter((t) => typeof t === 'string') : []);
+  for (let n = 1; n < 1000; n++) {
+    const path = join(dir as string, n === 1 ? name : name.replace(/\.mp4$/, `_${n}.mp4`));
+    if (!busy.has(path) && !existsSync(path)) return { ok: true, path };
+  }
+  return { ok: false, error: 'demasiadas grabaciones con el mismo nombre' };
 }

@@ -20,182 +20,25 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import type { Dest } from '../../app/src/modules/outputs';
 import { type App, startApp } from './harness';
+import { freeTcpPort, freeUdpPort, peersMissing, type RtmpPeer, startRtmp, startSrt } from '../support/peers';
 import {
-  coloursAt,
-  freeTcpPort,
-  freeUdpPort,
-  meanVolume,
-  peersMissing,
-  type RGB,
-  received,
-  type RtmpPeer,
-  startRtmp,
-  startSrt,
-} from '../support/peers';
+  addDests,
+  encoderRunning,
+  expectProgramme,
+  facts,
+  liveTracks,
+  outReset,
+  scaledUsers,
+  setUp,
+  stopOnAir,
+  toastsNow,
+} from '../support/outputs';
 import { expect, resetProgram, started, test } from '../support/program';
 import { sleep, until } from '../support/wait';
 
 test.describe.configure({ mode: 'default' });
 
 const missing = peersMissing();
-
-// ---- In-page helpers (self-contained: they use only their argument and the page's globals) ----------------
-
-/** Puts the test card on the programme and the tone on the master; records the calls to the host. */
-function setUp(): void {
-  const w = window as any;
-  const R = HXR.render;
-  const l = R.layer('t-card', 5);
-  const paint = () => {
-    l.resize(R.W, R.H);
-    l.x = 0;
-    l.y = 0;
-    const g = l.ctx;
-    const cw = R.W / 2;
-    const ch = R.H / 2;
-    for (const [x, y, c] of [
-      [0, 0, '#ff0000'],
-      [cw, 0, '#00ff00'],
-      [0, ch, '#0000ff'],
-      [cw, ch, '#ffffff'],
-    ] as const) {
-      g.fillStyle = c;
-      g.fillRect(x, y, cw, ch);
-    }
-    l.dirty = true;
-    l.alpha = 1;
-    l.target = 1;
-  };
-  paint();
-  if (!w.__cardSize) {
-    w.__cardSize = true;
-    HXR.on('render-size', paint);
-  }
-  const a = HXR.player.audio!;
-  if (!w.__tone) {
-    const osc = a.AC.createOscillator();
-    const g = a.AC.createGain();
-    osc.frequency.value = 1000;
-    g.gain.value = 0.25;
-    osc.connect(g).connect(a.mgain);
-    osc.start();
-    w.__tone = osc;
-  }
-  // Every host call and pushed encoder line, and every capture track the page makes.
-  if (!w.__calls) {
-    w.__calls = [];
-    w.__lines = [];
-    w.__tracks = [];
-    const api = HXR.api as any;
-    const inv = api.invoke.bind(api);
-    api.invoke = (name: string, ...args: unknown[]) => {
-      w.__calls.push({ name, id: args[0] });
-      return inv(name, ...args);
-    };
-    api.on('ffLine', (p: { id: string; l: string }) => w.__lines.push(p.l));
-    const cap = HTMLCanvasElement.prototype.captureStream;
-    HTMLCanvasElement.prototype.captureStream = function (this: HTMLCanvasElement, fps?: number) {
-      const s = cap.call(this, fps);
-      w.__tracks.push(...s.getTracks());
-      return s;
-    };
-    const clone = MediaStreamTrack.prototype.clone;
-    MediaStreamTrack.prototype.clone = function (this: MediaStreamTrack) {
-      const t = clone.call(this);
-      w.__tracks.push(t);
-      return t;
-    };
-    w.__MR = MediaRecorder;
-    w.__isType = MediaRecorder.isTypeSupported;
-  }
-}
-
-/**
- * Every destination stopped and forgotten, the platform patches undone, the programme at 720 (a software GPU
- * on a busy machine draws, reads back and records 1080 too slowly for a stream to keep time).
- */
-async function outReset(): Promise<void> {
-  const w = window as any;
-  const O = HXR.out;
-  for (const d of HXR.S.out.dests) if (d.on || O.st[d.id]?.rec) O.stop(d as any);
-  HXR.S.out.dests = [];
-  (window as any).MediaRecorder = w.__MR;
-  MediaRecorder.isTypeSupported = w.__isType;
-  HXR.lib.ffOk = true;
-  HXR.S.out.modo = 'directo';
-  if (HXR.S.out.res !== '720' || HXR.render.W !== 1280) {
-    HXR.S.out.res = '720';
-    O.applyRes();
-  }
-  for (const k of Object.keys(O.st)) delete O.st[k];
-  w.__calls.length = 0;
-  w.__lines.length = 0;
-  w.__tracks.length = 0;
-}
-
-/** Stops a destination and answers its seconds on air: from the start of its run's recorder (`t0`) to now. */
-function stopOnAir(id: string): number {
-  const t0 = HXR.out.st[id]?.t0;
-  HXR.out.stop(HXR.S.out.dests.find((x) => x.id === id) as any);
-  return t0 ? (Date.now() - t0) / 1000 : -1;
-}
-
-/** Adds destinations to `dests` (as the destination editor would) and answers their ids. */
-function addDests(list: Partial<Dest>[]): string[] {
-  return list.map((f) => {
-    const d = Object.assign(HXR.out.newDest(f.type), f);
-    HXR.S.out.dests.push(d);
-    return d.id;
-  });
-}
-
-/** The facts of one destination: its record, its run-time state and the host calls for its encoder. */
-function facts(id: string) {
-  const w = window as any;
-  const d = HXR.S.out.dests.find((x) => x.id === id);
-  const r = HXR.out.st[id];
-  return {
-    on: d?.on,
-    state: r?.state ?? null,
-    err: r?.err ?? null,
-    rec: !!r?.rec,
-    cvRes: r?.cvRes ?? null,
-    starts: w.__calls.filter((c: any) => c.name === 'ffStart' && c.id === `out-${id}`).length,
-  };
-}
-
-const scaledUsers = () => Object.fromEntries(Object.entries(HXR.out.scaled).map(([k, s]) => [k, s.users]));
-const liveTracks = () => (window as any).__tracks.filter((t: MediaStreamTrack) => t.readyState === 'live').length;
-const toastsNow = () =>
-  [...document.querySelectorAll('.toast')].map((t) => [t.querySelector('.toast-msg')?.textContent, t.className]);
-
-// ---- Test-side helpers ------------------------------------------------------------------------------------
-
-/** Whether an encoder process whose arguments hold `marker` is running (its address is its last argument). */
-function encoderRunning(marker: string): boolean {
-  for (const p of readdirSync('/proc')) {
-    if (!/^\d+$/.test(p)) continue;
-    try {
-      const cmd = readFileSync(`/proc/${p}/cmdline`, 'utf8');
-      if (cmd.includes('pipe:0') && cmd.includes(marker)) return true;
-    } catch {}
-  }
-  return false;
-}
-
-const near = (got: RGB, want: RGB, tol = 40) => got.every((v, i) => Math.abs(v - want[i]) <= tol);
-const QUARTERS: [number, number][] = [
-  [0.25, 0.25],
-  [0.75, 0.25],
-  [0.25, 0.75],
-  [0.75, 0.75],
-];
-const CARD: RGB[] = [
-  [255, 0, 0],
-  [0, 255, 0],
-  [0, 0, 255],
-  [255, 255, 255],
-];
 
 let work: string;
 let rtmp: RtmpPeer | null = null;
@@ -270,6 +113,8 @@ test('start checks: each bad destination gets its notice and no encoder start', 
 });
 
 test('scaled canvases: shared by size, counted by users, none at the programme size', async ({ program }) => {
+  // Many starts and stops through the host, each slow on a busy machine.
+  test.setTimeout(120000);
   // The programme at 720 (the busy machine's software GPU), the shared copies at 540.
   const dir = join(work, 'lienzos');
   mkdirSync(dir, { recursive: true });
@@ -338,6 +183,8 @@ test('scaled canvases: shared by size, counted by users, none at the programme s
 });
 
 test('a start releases the earlier run whole, and a recorder error stops the encoder', async ({ program }) => {
+  // Many starts and stops through the host, each slow on a busy machine.
+  test.setTimeout(120000);
   const dir = join(work, 'doble');
   mkdirSync(dir, { recursive: true });
   const [id] = await program.call(addDests, [{ type: 'file', dir, name: 'Doble', res: '540' }]);
@@ -357,16 +204,16 @@ test('a start releases the earlier run whole, and a recorder error stops the enc
   const file = await program.call((i) => (HXR.S.out.dests.find((x) => x.id === i) as any)._file as string, id);
   expect(encoderRunning(file)).toBe(true);
 
-  // The recorder fails: the destination shows the error, stays on, and its encoder ends.
+  // The recorder fails: the destination shows the error, stays on, and its encoder ends; the exit then
+  // takes the usual way, a retry with the recorder's error.
   await program.call((i) => HXR.out.st[i].rec!.dispatchEvent(new Event('error')), id);
   expect(await program.call(facts, id)).toMatchObject({ on: true, state: 'error', err: 'Error del grabador' });
   await until(() => !encoderRunning(file), { timeout: 10000, what: 'the encoder to end' });
-  await until(() => program.call((i) => !HXR.out.st[i].rec && !HXR.out.st[i].vs, id), {
-    what: 'the run to be released',
-  });
-  expect(await program.call(facts, id)).toMatchObject({ on: true, state: 'error', err: 'Error del grabador' });
+  await until(() => program.call((i) => HXR.out.st[i].state === 'retry', id), { what: 'the retry' });
+  expect(await program.call(facts, id)).toMatchObject({ on: true, err: 'Error del grabador', rec: false });
   expect(await program.call(scaledUsers)).toEqual({});
   expect(await program.call(liveTracks)).toBe(0);
+  await program.call((i) => HXR.out.stop(HXR.out.find(i)), id);
 });
 
 test('failures of a start: recorder refused, no media type', async ({ program }) => {
@@ -445,42 +292,36 @@ test('applyRes: the programme follows res, the clock restarts, running destinati
 test.describe('real streams', () => {
   test.skip(!!missing, `falta ${missing}`);
 
-  test('RTMP to nginx: the programme arrives with its picture, sound and duration', async ({ program }) => {
-    test.setTimeout(120000);
-    const key = `clave-${randomBytes(6).toString('hex')}`;
-    const [id] = await program.call(addDests, [
-      { type: 'rtmp', name: 'Canal RTMP', server: `${rtmp!.server}/`, key, res: '720', kbps: 2500 },
-    ]);
-    expect(await program.call(async (i) => HXR.out.start(HXR.S.out.dests.find((d) => d.id === i) as any), id)).toBe(
-      true,
-    );
-    await until(() => program.call((i) => HXR.out.st[i].state === 'live', id), {
-      timeout: 30000,
-      what: 'the stream to go live',
-    });
-    await sleep(6000);
-    const onAir = await program.call(stopOnAir, id);
-    const logs = await program.call(() => HXR.S.estados.map((e) => e.msg));
-    expect(logs).toContain('Transmisión RTMP iniciada: Canal RTMP');
-    expect(logs).toContain('Transmisión detenida: Canal RTMP');
-    expect(await program.call(facts, id)).toMatchObject({ on: false, state: 'off' });
-    await until(() => !encoderRunning(key), { timeout: 10000, what: 'the encoder to end' });
+  for (const modo of ['calidad', 'directo'] as const)
+    test(`RTMP to nginx (${modo}): the programme arrives with its picture, sound and duration`, async ({ program }) => {
+      test.setTimeout(120000);
+      await program.call((m) => {
+        HXR.S.out.modo = m;
+      }, modo);
+      const key = `clave-${randomBytes(6).toString('hex')}`;
+      const [id] = await program.call(addDests, [
+        { type: 'rtmp', name: 'Canal RTMP', server: `${rtmp!.server}/`, key, res: '720', kbps: 2500 },
+      ]);
+      expect(await program.call(async (i) => HXR.out.start(HXR.S.out.dests.find((d) => d.id === i) as any), id)).toBe(
+        true,
+      );
+      await until(() => program.call((i) => HXR.out.st[i].state === 'live', id), {
+        timeout: 30000,
+        what: 'the stream to go live',
+      });
+      await sleep(6000);
+      const onAir = await program.call(stopOnAir, id);
+      const logs = await program.call(() => HXR.S.estados.map((e) => e.msg));
+      expect(logs).toContain(`Transmisión RTMP iniciada: Canal RTMP${modo === 'directo' ? ' (procesador)' : ''}`);
+      expect(logs).toContain('Transmisión detenida: Canal RTMP');
+      expect(await program.call(facts, id)).toMatchObject({ on: false, state: 'off' });
+      await until(() => !encoderRunning(key), { timeout: 10000, what: 'the encoder to end' });
 
-    const file = rtmp!.recording(key);
-    await until(() => existsSync(file) && statSync(file).size > 0, { what: 'the recording of nginx' });
-    await sleep(500);
-    const got = received(file);
-    expect([got.width, got.height]).toEqual([1280, 720]);
-    expect(Math.abs(got.video - onAir), `video ${got.video} s against ${onAir} s on air`).toBeLessThan(1);
-    expect(got.audio).toBeGreaterThan(onAir - 1);
-    const c = coloursAt(file, got.video / 2, QUARTERS);
-    expect(
-      c.every((x, i) => near(x, CARD[i])),
-      JSON.stringify(c),
-    ).toBe(true);
-    // The tone at a quarter of full scale: about −15 dBFS.
-    expect(meanVolume(file)).toBeGreaterThan(-22);
-  });
+      const file = rtmp!.recording(key);
+      await until(() => existsSync(file) && statSync(file).size > 0, { what: 'the recording of nginx' });
+      await sleep(500);
+      expectProgramme(file, onAir);
+    });
 
   test('SRT with a stream id and a passphrase to an ffmpeg listener', async ({ program }) => {
     test.setTimeout(120000);
@@ -513,15 +354,7 @@ test.describe('real streams', () => {
         'Transmisión SRT iniciada: Canal SRT',
       );
       await srt.done();
-      const got = received(srt.file);
-      expect([got.width, got.height]).toEqual([1280, 720]);
-      expect(Math.abs(got.video - onAir), `video ${got.video} s against ${onAir} s on air`).toBeLessThan(1);
-      const c = coloursAt(srt.file, got.video / 2, QUARTERS);
-      expect(
-        c.every((x, i) => near(x, CARD[i])),
-        JSON.stringify(c),
-      ).toBe(true);
-      expect(meanVolume(srt.file)).toBeGreaterThan(-22);
+      expectProgramme(srt.file, onAir, { audio: false });
     } finally {
       await srt.stop();
     }
@@ -542,13 +375,16 @@ test("secrets: a refused run shows neither key nor passphrase; the store is the 
       true,
     );
   }
-  // Both encoders fail and exit; the destinations stay on with the error for the windows.
-  for (const id of [r1, s1]) {
-    await until(() => program.call((i) => HXR.out.st[i].state === 'error', id), {
+  // Both encoders fail and exit; the destinations stay on, waiting to retry with the error for the windows.
+  for (const [id, err] of [
+    [r1, 'El servidor rechazó la conexión'],
+    [s1, expect.any(String)],
+  ] as const) {
+    await until(() => program.call((i) => HXR.out.st[i].state === 'retry', id), {
       timeout: 30000,
       what: 'the run to fail',
     });
-    expect(await program.call(facts, id)).toMatchObject({ on: true, err: 'Se cortó la transmisión', rec: false });
+    expect(await program.call(facts, id)).toMatchObject({ on: true, err, rec: false });
   }
   const lines = await program.call(() => (window as any).__lines as string[]);
   expect(lines.some((l) => /refused/i.test(l))).toBe(true);
@@ -653,7 +489,11 @@ test.describe('resume at start-up', () => {
         timeout: 20000,
         what: 'the stream to go live',
       });
-      expect(await app.evaluate(`[HXR.out.st.rec ?? null, HXR.S.out.rec.on]`)).toEqual([null, true]);
+      // Not resumed, and its stale `on` is switched off once the stored state has loaded.
+      expect(await app.evaluate(`[HXR.out.st.rec ?? null, HXR.S.out.rec.on]`)).toEqual([null, false]);
+      await until(() => app.evaluate<boolean>(`document.querySelector('#btnGrabar .rb-l')?.textContent === 'Grabar'`), {
+        what: 'the recording button',
+      });
       expect(readdirSync(rec)).toEqual([]);
       await app.evaluate(`HXR.out.stop(HXR.S.out.dests[0])`);
     } finally {

@@ -53,6 +53,12 @@ export interface RtmpPeer {
   recording(key: string): string;
   /** nginx's error log so far. */
   log(): string;
+  /** Kills the server at once (SIGKILL); `restart` starts it again on the same port and folders. */
+  kill(): Promise<void>;
+  restart(): Promise<void>;
+  /** Stalls the server (SIGSTOP) with its connections open, and lets it go on (SIGCONT). */
+  pause(): void;
+  resume(): void;
   stop(): Promise<void>;
 }
 
@@ -89,11 +95,7 @@ export async function startRtmp(): Promise<RtmpPeer> {
       '',
     ].join('\n'),
   );
-  const p = spawn('nginx', ['-p', dir, '-e', join(dir, 'error.log'), '-c', conf], {
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
   let err = '';
-  p.stderr?.setEncoding('utf8').on('data', (d: string) => (err += d));
   const log = () => {
     try {
       return readFileSync(join(dir, 'error.log'), 'utf8') + err;
@@ -101,23 +103,37 @@ export async function startRtmp(): Promise<RtmpPeer> {
       return err;
     }
   };
-  await until(
-    async () => {
-      if (p.exitCode !== null) throw new Error(`nginx terminó al iniciar: ${log()}`);
-      return new Promise<boolean>((ok) => {
-        const s = createServer();
-        s.once('error', () => ok(true));
-        s.listen(port, '127.0.0.1', () => s.close(() => ok(false)));
-      });
-    },
-    { timeout: 10000, what: 'nginx to listen' },
-  );
+  let p: ChildProcess;
+  const run = async () => {
+    p = spawn('nginx', ['-p', dir, '-e', join(dir, 'error.log'), '-c', conf], { stdio: ['ignore', 'ignore', 'pipe'] });
+    p.stderr?.setEncoding('utf8').on('data', (d: string) => (err += d));
+    await until(
+      async () => {
+        if (p.exitCode !== null) throw new Error(`nginx terminó al iniciar: ${log()}`);
+        return new Promise<boolean>((ok) => {
+          const s = createServer();
+          s.once('error', () => ok(true));
+          s.listen(port, '127.0.0.1', () => s.close(() => ok(false)));
+        });
+      },
+      { timeout: 10000, what: 'nginx to listen' },
+    );
+  };
+  await run();
   return {
     port,
     server: `rtmp://127.0.0.1:${port}/live`,
     recording: (key) => join(rec, `${key}.flv`),
     log,
+    async kill() {
+      p.kill('SIGKILL');
+      await ended(p);
+    },
+    restart: run,
+    pause: () => p.kill('SIGSTOP'),
+    resume: () => p.kill('SIGCONT'),
     async stop() {
+      p.kill('SIGCONT');
       p.kill('SIGTERM');
       await Promise.race([ended(p), new Promise((r) => setTimeout(r, 5000))]);
       if (p.exitCode === null && p.signalCode === null) p.kill('SIGKILL');

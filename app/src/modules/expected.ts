@@ -2,19 +2,11 @@
 // be reached with the guard (`mod` / `callMod` of the core), which does nothing while a member is missing;
 // an entry shrinks as its module lands and goes once nothing of it is missing. Built modules are called
 // directly through `HXR`.
-import type { Dest } from './outputs';
 import type { Item } from './player';
 
 declare global {
   interface HXRExpected {
     props: { open?(item: Item): unknown };
-    out: {
-      directoOk?(): Promise<boolean>;
-      /** The direct attempt: true when it took the start (it runs, or its encoder failed to start). */
-      startDirecto?(d: Dest): Promise<boolean>;
-      frameDirecto?(ses: unknown): void;
-      stopSes?(ses: unknown): void;
-    };
     tsemana: () => unknown;
     reporte: () => unknown;
     titulos: {

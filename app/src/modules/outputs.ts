@@ -15,10 +15,11 @@
 //   waits on the host gives back what it made and answers false;
 // - the stream key, stream id and passphrase go to the host beside the argument list, so every line it
 //   pushes or logs for the run is masked; no notice or log line here names them.
-import { hxr as H, callMod, lifetime, num, register, uid } from './core';
+import { errText, hxr as H, lifetime, num, register, uid } from './core';
 import { latSrt } from './outputs-cmd';
 import { type CompatHost, compatRun } from './outputs/compat';
 import { ndiAcked, ndiPoll, ndiStart, ndiStep, ndiStop, ndiToggle } from './outputs/ndi';
+import { type DirectHost, directoOk, frameDirecto, type Ses, startDirecto, stopSes } from './outputs/direct';
 import {
   checkDest,
   type Dest,
@@ -34,9 +35,12 @@ import {
   recFileName,
   type Size,
 } from './outputs/rules';
+import { CONNECT_MAX_MS, colaSeg, colaStep, errOf, lagStep, rawWorthy, retryWait } from './outputs/watch-rules';
 import { RTMP_PRESETS } from './panels/rules';
 
 export * from './outputs/rules';
+export * from './outputs/watch-rules';
+export { LEVEL } from './outputs/direct-rules';
 
 export type OutState = 'connecting' | 'live' | 'retry' | 'error' | 'off';
 
@@ -69,7 +73,7 @@ export interface OutSt {
   redDrops: number;
   redLenta: number;
   /** The direct run, or none. */
-  ses: unknown;
+  ses: Ses | null;
   /** The media recorder of a compatibility run, or none. */
   rec: MediaRecorder | null;
   /** The capture stream of a compatibility run, or none. */
@@ -104,6 +108,8 @@ export interface Out {
   newDest(type?: string): Dest;
   mime(): string;
   latSrt: typeof latSrt;
+  /** Whether the page can encode 1280×720 at 30 fps and 3000 kbit/s directly. */
+  directoOk(): Promise<boolean>;
   start(d: Dest | null | undefined): Promise<boolean>;
   stop(d: Dest | null | undefined): void;
   toggle(d: Dest | null | undefined): Promise<boolean> | void;
@@ -125,6 +131,15 @@ export interface Out {
   cleanup(id: string): void;
   /** The destination of an id: `dests` first, then the recording. */
   find(id: string): Dest | null;
+  /** The direct attempt: true when it took the start (it runs, or its encoder failed to start). */
+  startDirecto(d: Dest): Promise<boolean>;
+  frameDirecto(ses: Ses): void;
+  stopSes(ses: Ses): void;
+  /** The watchdogs' handlers of the host's pushes. */
+  onLog(p: { id?: unknown; l?: unknown }): void;
+  vigilarRetraso(d: Dest, r: OutSt, line: string): void;
+  onCola(p: { id?: unknown; bytes?: unknown }): void;
+  onExit(p: { id?: unknown; code?: unknown; pid?: unknown }): void;
 }
 
 declare global {
@@ -244,7 +259,7 @@ function cleanup(id: string): void {
       rec.stop();
     } catch {}
   }
-  if (r.ses) callMod('out', 'stopSes', r.ses);
+  if (r.ses) stopSes(O, r.ses);
   r.ses = null;
   stopTracks(r.vs);
   r.vs = null;
@@ -267,20 +282,64 @@ async function start(d: Dest | null | undefined): Promise<boolean> {
     H.toast(bad, 'warn');
     return false;
   }
-  if (d.type === 'file') d._file = H.api.join(String(d.dir), recFileName(new Date()));
+  if (d.type === 'file') {
+    const f = await recFileFor(d);
+    if (!f.ok) {
+      H.toast(`No se puede escribir en la carpeta de grabaciones: ${f.error}`, 'warn', 6000);
+      return false;
+    }
+    d._file = f.path;
+  }
   d.on = true;
   H.save();
   const gen = (startGen.get(d.id) ?? 0) + 1;
   startGen.set(d.id, gen);
+  draining.delete(d.id);
   cleanup(d.id);
   set(d.id, { state: 'connecting', err: '', kbps: 0, lagBase: null, lag: 0, lagHi: 0, cola: 0, colaHi: 0 });
   const current = () => startGen.get(d.id) === gen;
+  watchConnect(d, current);
   if (H.S.out.modo !== 'calidad') {
-    const taken = await callMod('out', 'startDirecto', d);
-    if (taken) return !!d.on;
+    const taken = await startDirecto(directHost, d, current);
+    if (taken) return !!d.on && current();
     if (!current()) return false;
   }
   return compatRun(compatHost, d, current);
+}
+
+/** The file of a recording's new run: the dated name, numbered by the host when already taken. */
+async function recFileFor(d: Dest): Promise<{ ok: true; path: string } | { ok: false; error: string }> {
+  // Files of runs under way (and this destination's last one) may not be on disk yet.
+  const S = H.S.out;
+  const taken = [...(S.dests ?? []), S.rec]
+    .map((x) => (x as Dest | undefined)?._file)
+    .filter((f): f is string => typeof f === 'string');
+  try {
+    return await H.api.invoke('recFile', String(d.dir), recFileName(new Date()), taken);
+  } catch (e) {
+    return { ok: false, error: errText(e) };
+  }
+}
+
+/**
+ * A server that accepts and never answers keeps a run connecting: 20 s after its start with no progress
+ * line the run is given up through the host, and its exit retries as usual.
+ */
+function watchConnect(d: Dest, current: () => boolean): void {
+  const begun = Date.now();
+  const check = () => {
+    const r = O.st[d.id];
+    if (!current() || !d.on || r?.state !== 'connecting') return;
+    // Counted from the encoder's start: the hardware probe before it may take a while.
+    const left = r.t0 >= begun ? r.t0 + CONNECT_MAX_MS - Date.now() : CONNECT_MAX_MS;
+    if (left > 0) {
+      setTimeout(check, left);
+      return;
+    }
+    set(d.id, { err: 'El servidor no responde' });
+    H.api.invoke('ffStop', procId(d.id)).catch(() => {});
+  };
+  setTimeout(check, CONNECT_MAX_MS);
 }
 
 const compatHost: CompatHost = {
@@ -291,7 +350,37 @@ const compatHost: CompatHost = {
   fps: fpsOf,
   mime: () => O.mime(),
   secrets: secretsOf,
+  draining: (id) => draining.get(id)?.rec,
+  drained: (id, rec) => {
+    const e = draining.get(id);
+    if (e?.rec === rec) e.finish();
+  },
 };
+
+const directHost: DirectHost = {
+  set,
+  st: (id) => O.st[id],
+  canvasFor,
+  releaseCanvas,
+  fps: fpsOf,
+  secrets: secretsOf,
+  worklets: () => (O.wl ??= loadWorklets()),
+  start,
+};
+
+function loadWorklets(): Promise<void> {
+  const AC = H.player.audio?.AC;
+  if (!AC) return Promise.reject(new Error('no hay audio de programa'));
+  const p = AC.audioWorklet.addModule(new URL('modules/worklets.js', document.baseURI).href);
+  // A failed load may be tried again by the next tap.
+  p.catch(() => {
+    O.wl = null;
+  });
+  return p;
+}
+
+/** Recorders of stopped runs that still hand over their last pieces, by destination. */
+const draining = new Map<string, { rec: MediaRecorder; finish: () => void }>();
 
 function stop(d: Dest | null | undefined): void {
   if (!d?.id) return;
@@ -299,15 +388,34 @@ function stop(d: Dest | null | undefined): void {
   H.save();
   // An older start still waiting on the host must not take the record after this.
   startGen.set(d.id, (startGen.get(d.id) ?? 0) + 1);
+  const rec = O.st[d.id]?.rec;
+  const pid = procId(d.id);
+  const ask = () => H.api.invoke('ffStop', pid).catch(() => {});
+  if (rec && rec.state !== 'inactive') {
+    // The recorder still holds what it encoded since its last piece: that goes before the input closes
+    // (at the latest 2 s later). A new start of the destination ends the wait: its encoder replaces this one.
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      if (draining.get(d.id)?.rec === rec) {
+        draining.delete(d.id);
+        void ask();
+      }
+    };
+    draining.set(d.id, { rec, finish });
+    setTimeout(finish, 2000);
+  } else {
+    void ask();
+  }
   cleanup(d.id);
-  H.api.invoke('ffStop', procId(d.id)).catch(() => {});
   set(d.id, { state: 'off', kbps: 0, retry: 0 });
   H.log(`Transmisión detenida: ${String(d.name ?? '')}`, 'stream', 'radio-tower');
 }
 
 function frame(t: number): void {
   for (const s of Object.values(O.scaled)) drawScaled(s);
-  for (const r of Object.values(O.st)) if (r.ses) callMod('out', 'frameDirecto', r.ses);
+  for (const r of Object.values(O.st)) if (r.ses) frameDirecto(directHost, r.ses);
   ndiStep(t);
 }
 
@@ -319,32 +427,89 @@ function applyRes(): void {
   H.emit('outs');
 }
 
-// ---- The host's pushes about the encoder processes -------------------------------------------------------
+// ---- Watchdogs: the host's pushes about the encoder processes ---------------------------------------------
+
+/** A watchdog's restart: release the run and start it again; `resync` holds off the other watchdog meanwhile. */
+function restart(d: Dest, r: OutSt): void {
+  r.resync = true;
+  cleanup(d.id);
+  start(d)
+    .catch(() => false)
+    .finally(() => {
+      r.resync = false;
+    });
+}
 
 /**
- * An encoder line: a progress line means the run is sending. An encoder still reports while it finishes its
- * output, after a stop or a failure of its run: those lines leave the destination off or in error.
+ * An encoder line. A progress line means the run is sending; an encoder still reports while it finishes
+ * its output, after a stop or a failure of its run, and those lines leave the destination off or in error.
  */
-function onLine(p: { id?: unknown; l?: unknown }): void {
-  const id = destOf(p?.id);
-  if (!id || !O.st[id] || typeof p.l !== 'string' || !find(id)?.on || O.st[id].state === 'error') return;
-  const prog = progressOf(p.l);
-  if (!prog) return;
-  const r = O.st[id];
-  const f: Partial<OutSt> = {};
-  if (r.state !== 'live') Object.assign(f, { state: 'live', err: '', retry: 0 });
-  if (prog.kbps !== null) f.kbps = prog.kbps;
-  set(id, f);
-}
-
-function onQueue(p: { id?: unknown; bytes?: unknown }): void {
+function onLog(p: { id?: unknown; l?: unknown }): void {
   const id = destOf(p?.id);
   const r = id ? O.st[id] : undefined;
-  if (r) r.cola = num(p.bytes, 0);
+  if (!id || !r || typeof p.l !== 'string') return;
+  const line = p.l;
+  const prog = progressOf(line);
+  if (prog) {
+    const d = find(id);
+    if (!d?.on || r.state === 'error') return;
+    const f: Partial<OutSt> = {};
+    if (r.state !== 'live') Object.assign(f, { state: 'live', err: '', retry: 0 });
+    if (prog.kbps !== null) f.kbps = prog.kbps;
+    Object.assign(r, f);
+    vigilarRetraso(d, r, line);
+    H.emit('outs');
+    return;
+  }
+  const err = errOf(line);
+  if (err) set(id, { err, raw: line });
+  else if (rawWorthy(line)) r.raw = line;
 }
 
-/** The exit of an encoder: the current run's ends the run; an older process's changes nothing. */
-function onExit(p: { id?: unknown; pid?: unknown }): void {
+/** The delay watchdog: a run whose delay against real time stays above 3 s for 4 s is started again. */
+function vigilarRetraso(d: Dest, r: OutSt, line: string): void {
+  if (!lagStep(r, line, Date.now()) || r.resync) return;
+  const cur = find(d.id);
+  if (!cur?.on) return;
+  r.nResync += 1;
+  const name = String(cur.name ?? '');
+  if (r.nResync >= 2 && !r.lento && !r.directo) {
+    r.lento = true;
+    H.toast(
+      `${name}: la PC no alcanza a codificar a tiempo, bajé la carga del codificador. Si sigue, usá 720p o menos kbps.`,
+      'warn',
+      9000,
+    );
+  }
+  H.log(`${name}: retraso de ${r.lag.toFixed(1)} s, resincronizando a tiempo real`, 'warn', 'radio-tower');
+  restart(cur, r);
+}
+
+/** The queue watchdog: a live run whose input queue holds more than 6 s for 5 s reconnects. */
+function onCola(p: { id?: unknown; bytes?: unknown }): void {
+  const id = destOf(p?.id);
+  const r = id ? O.st[id] : undefined;
+  if (!id || !r) return;
+  r.cola = num(p.bytes, 0);
+  const d = find(id);
+  if (!d?.on) return;
+  if (r.state !== 'live') {
+    r.colaHi = 0;
+    return;
+  }
+  const secs = colaSeg(r.cola, d);
+  if (!colaStep(r, secs, Date.now()) || r.resync) return;
+  r.colaHi = 0;
+  H.log(
+    `${String(d.name ?? '')}: la conexión va más lenta que el video (${secs.toFixed(0)} s en cola), reconectando a tiempo real`,
+    'warn',
+    'radio-tower',
+  );
+  restart(d, r);
+}
+
+/** The exit of an encoder: the current run's ends the run and, while the destination is on, retries it. */
+function onExit(p: { id?: unknown; code?: unknown; pid?: unknown }): void {
   const id = destOf(p?.id);
   const d = id ? find(id) : null;
   if (!id || !d) return;
@@ -355,15 +520,25 @@ function onExit(p: { id?: unknown; pid?: unknown }): void {
     set(id, { state: 'off', kbps: 0 });
     return;
   }
-  set(id, { state: 'error', kbps: 0, err: r?.err || 'Se cortó la transmisión' });
+  const n = (r?.retry ?? 0) + 1;
+  const wait = retryWait(n);
+  const err = r?.err || (r?.raw ? r.raw.slice(0, 140) : '') || 'Se cortó la transmisión';
+  set(id, { state: 'retry', retry: n, err, kbps: 0 });
+  H.log(`${String(d.name ?? '')}: reconectando en ${wait} s (${err})`, 'warn', 'radio-tower');
+  setTimeout(() => {
+    if (d.on && O.st[id]?.state === 'retry') void start(d);
+  }, wait * 1000);
 }
 
 function init(): void {
   const life = lifetime('out');
+  // A recording never resumes: the stored state, now loaded, may still say it was on.
+  const rec = H.S.out.rec as Dest | undefined;
+  if (rec && typeof rec === 'object') rec.on = false;
   const api = H.api;
-  life.add(api.on('ffLine', onLine));
-  life.add(api.on('ffQueue', onQueue));
-  life.add(api.on('ffExit', onExit));
+  life.add(api.on('ffLine', (p) => O.onLog(p)));
+  life.add(api.on('ffQueue', (p) => O.onCola(p)));
+  life.add(api.on('ffExit', (p) => O.onExit(p)));
   life.add(api.on('ndiAck', ndiAcked));
   // An acknowledgement sent before the connection dropped never comes.
   life.add(api.on('bridgeOpen', ndiAcked));
@@ -384,6 +559,7 @@ const O: Out = register('out', {
   newDest: (type) => newDest(type, uid(), DEFAULT_SERVER),
   mime: () => pickMime((t) => typeof MediaRecorder !== 'undefined' && MediaRecorder.isTypeSupported(t)),
   latSrt,
+  directoOk,
   start,
   stop,
   toggle: (d) => (d?.on ? stop(d) : start(d)),
@@ -399,6 +575,13 @@ const O: Out = register('out', {
   releaseCanvas,
   cleanup,
   find,
+  startDirecto: (d) => startDirecto(directHost, d, () => true),
+  frameDirecto: (ses) => frameDirecto(directHost, ses),
+  stopSes: (ses) => stopSes(directHost, ses),
+  onLog,
+  vigilarRetraso,
+  onCola,
+  onExit,
 } satisfies Out);
 
 export const out: Out = O;

@@ -15,6 +15,10 @@ export interface CompatHost {
   fps(): number;
   mime(): string;
   secrets(d: Dest): string[];
+  /** The recorder of a stopped run that still hands over its last pieces, if any. */
+  draining(id: string): MediaRecorder | undefined;
+  /** A stopped run's recorder has handed over its last piece. */
+  drained(id: string, rec: MediaRecorder): void;
 }
 
 /**
@@ -92,7 +96,7 @@ export async function compatRun(o: CompatHost, d: Dest, current: () => boolean):
   // The pieces reach the host in the order they came; once the run is released (or replaced) nothing more
   // of this recorder is sent, so a new run of the id never gets a piece of the old one.
   let chain = Promise.resolve();
-  const mine = () => o.st(id)?.rec === rec;
+  const mine = () => o.st(id)?.rec === rec || o.draining(id) === rec;
   rec.ondataavailable = (e) => {
     if (!e.data?.size || !mine()) return;
     const blob = e.data;
@@ -103,6 +107,9 @@ export async function compatRun(o: CompatHost, d: Dest, current: () => boolean):
       })
       .catch((err) => console.error('[out] grabador', err));
   };
+  rec.addEventListener('stop', () => {
+    chain = chain.finally(() => o.drained(id, rec));
+  });
   rec.onerror = (e) => {
     if (!mine()) return;
     const err = (e as Event & { error?: unknown }).error;
