@@ -10,9 +10,13 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { argsCompat, argsDirecto, type DestCmd, urlOf } from '../../app/src/modules/outputs-cmd';
+import { pictureSize } from '../support/page';
 import { expect, resetProgram, test } from '../support/program';
 
 test.describe.configure({ mode: 'default' });
+// A small picture while these tests run: what they time does not depend on its size.
+test.beforeAll(({ program }) => program.call(pictureSize, true));
+test.afterAll(({ program }) => program.call(pictureSize, false));
 
 /** The recorder's type and the input format that a compatibility run picks first. */
 const MIME = 'video/x-matroska;codecs=avc1,opus';

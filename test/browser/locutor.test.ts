@@ -2,7 +2,7 @@
 // 127.0.0.1 (real MP3 clips made by ffmpeg), the clips played on the page's voice element through the real
 // audio graph, the video bus read by an analyser while a steady tone plays in a video slot.
 import { makeClip } from '../support/media';
-import { freshList, playing } from '../support/page';
+import { freshList, pictureSize, playing } from '../support/page';
 import { expect, resetProgram, test } from '../support/program';
 import { startVoiceService, type VoiceService } from '../support/voice-service';
 import { until } from '../support/wait';
@@ -24,6 +24,9 @@ test.beforeAll(async ({ program }) => {
   await app.call(installTools);
 });
 test.afterAll(() => svc?.close());
+// A small picture while these tests run: what they time does not depend on its size.
+test.beforeAll(({ program }) => program.call(pictureSize, true));
+test.afterAll(({ program }) => program.call(pictureSize, false));
 test.beforeEach(async () => {
   await resetProgram(app);
   svc.plan = {};

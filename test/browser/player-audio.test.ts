@@ -3,6 +3,7 @@
 // is the one the renderer computed at the context's current time, so a move is checked against the
 // exponential approach it must follow, sample by sample.
 import { makeClip } from '../support/media';
+import { pictureSize } from '../support/page';
 import { expect, resetProgram, test } from '../support/program';
 import type { App } from './harness';
 
@@ -84,7 +85,10 @@ test.beforeAll(async ({ program }) => {
   wav = makeClip({ kind: 'audio', tone: 1000, level: 0.25, seconds: 20, format: 'wav' });
   app = program;
   await app.call(installAudioTools);
+  // A small picture while these tests run: what they time does not depend on its size.
+  await app.call(pictureSize, true);
 });
+test.afterAll(() => app.call(pictureSize, false));
 test.beforeEach(() => resetProgram(app));
 /** The tests that move gains start from the mixer's start levels (the graph test reads the program as it is). */
 const startLevels = () => app.call(neutralAudio);

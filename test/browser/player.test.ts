@@ -6,6 +6,7 @@ import os from 'node:os';
 import { join } from 'node:path';
 import { ease, VIDEO_LOAD_MS } from '../../app/src/modules/player/rules';
 import { type ClipSpec, copyClip, cutClip } from '../support/media';
+import { pictureSize } from '../support/page';
 import { expect, resetProgram, test } from '../support/program';
 import type { App } from './harness';
 
@@ -217,20 +218,6 @@ function installPlayerProbe(): boolean {
     },
     stopWatch: () => watch.disconnect(),
   };
-  return true;
-}
-
-/**
- * Page side: a small program picture for these tests, or back to the program's own. Drawn on a software GPU,
- * a full-size picture every frame leaves a busy machine's page little time to load the next clips, and the
- * player's rules do not depend on the size.
- */
-function pictureSize(small: boolean): boolean {
-  const R = HXR.render;
-  const w = window as unknown as { __size?: [number, number] };
-  w.__size ??= [R.W, R.H];
-  if (small) R.setSize(320, 180);
-  else R.setSize(...w.__size);
   return true;
 }
 

@@ -1,11 +1,15 @@
 // The frame clock in the real program: nominal frame times at 30 and 25 fps, one repaint loop
 // and one worker after many starts, a restart after a long block, catch-up after a short one, frames from
 // the worker timer while the repaint callback is silent, and a throwing hook that stops no other.
+import { pictureSize } from '../support/page';
 import { expect, resetProgram, test } from '../support/program';
 import { installRenderProbe, run } from '../support/render';
 import type { App } from './harness';
 
 test.describe.configure({ mode: 'default' });
+// A small picture while these tests run: what they time does not depend on its size.
+test.beforeAll(({ program }) => program.call(pictureSize, true));
+test.afterAll(({ program }) => program.call(pictureSize, false));
 
 let app: App;
 const ev = <T>(body: string) => app.evaluate<T>(run(body));

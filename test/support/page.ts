@@ -132,3 +132,17 @@ export async function playing(id: string): Promise<void> {
   for (let i = 0; i < 300 && !(P.state === 'playing' && P.elapsed() > 0.3); i++)
     await new Promise((r) => setTimeout(r, 20));
 }
+
+/**
+ * A small program picture for a file's tests (true), or back to the program's own size (false). Drawn on a
+ * software GPU, a full-size picture every frame leaves a busy machine's page little time for anything
+ * else, and what these tests check does not depend on the size.
+ */
+export function pictureSize(small: boolean): boolean {
+  const R = HXR.render;
+  const w = window as unknown as { __size?: [number, number] };
+  w.__size ??= [R.W, R.H];
+  if (small) R.setSize(320, 180);
+  else R.setSize(...w.__size);
+  return true;
+}
