@@ -5,7 +5,7 @@ import os from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { copyClip } from '../support/media';
-import { toasts as shownToasts } from '../support/page';
+import { pictureSize, toasts as shownToasts } from '../support/page';
 import { systemDrop as dropFiles } from '../support/drop';
 import { expect, resetProgram, stored, test } from '../support/program';
 import { until } from '../support/wait';
@@ -21,6 +21,9 @@ const TZ = 'America/Argentina/Buenos_Aires';
 const station = (iso: string) => new Date(`${iso}-03:00`);
 
 test.describe.configure({ mode: 'default' });
+// A small picture while these tests run: what they check does not depend on its size.
+test.beforeAll(({ program }) => program.call(pictureSize, true));
+test.afterAll(({ program }) => program.call(pictureSize, false));
 test.use({ programOptions: { cdp: true, env: { TTV_DIALOG_ANSWERS: answers } } });
 
 const CUMBIA = ['Ana - Uno.mp4', 'Beto - Dos.mp4', 'Cami - Tres.mp4'];

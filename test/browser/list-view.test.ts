@@ -6,7 +6,7 @@ import os from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { copyClip } from '../support/media';
-import { freshList, listIds, tiles as shownTiles, toasts as shownToasts } from '../support/page';
+import { freshList, listIds, pictureSize, tiles as shownTiles, toasts as shownToasts } from '../support/page';
 import { expect, resetProgram, test } from '../support/program';
 import { sleep } from '../support/wait';
 import type { App } from './harness';
@@ -29,6 +29,9 @@ const LONG = () => f('largo.mp4');
 const XSS = '<img src=x onerror=alert(1)>';
 
 test.describe.configure({ mode: 'default' });
+// A small picture while these tests run: what they check does not depend on its size.
+test.beforeAll(({ program }) => program.call(pictureSize, true));
+test.afterAll(({ program }) => program.call(pictureSize, false));
 test.use({ programOptions: { cdp: true, env: { TTV_DIALOG_ANSWERS: answers(), TTV_DIALOG_LOG: asked() } } });
 
 test.beforeAll(async ({ program }) => {

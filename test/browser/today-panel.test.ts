@@ -5,7 +5,7 @@ import os from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { copyClip } from '../support/media';
-import { clearToasts, seenToasts } from '../support/page';
+import { clearToasts, pictureSize, seenToasts } from '../support/page';
 import { systemDrop as dropFiles } from '../support/drop';
 import { expect, resetProgram, test } from '../support/program';
 import type { App } from './harness';
@@ -21,6 +21,9 @@ const TZ = 'America/Argentina/Buenos_Aires';
 const station = (iso: string) => new Date(`${iso}-03:00`);
 
 test.describe.configure({ mode: 'default' });
+// A small picture while these tests run: what they check does not depend on its size.
+test.beforeAll(({ program }) => program.call(pictureSize, true));
+test.afterAll(({ program }) => program.call(pictureSize, false));
 test.use({ programOptions: { cdp: true } });
 
 test.beforeAll(({ program }) => {
