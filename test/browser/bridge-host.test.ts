@@ -7,6 +7,8 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
 import { copyClip } from '../support/media';
+import { pictureSize } from '../support/page';
+import { started } from '../support/program';
 import { sleep } from '../support/wait';
 import { type App, startApp } from './harness';
 
@@ -57,6 +59,9 @@ test.describe('the bridge of the real program', () => {
     writeFileSync(join(media, 'notas.txt'), 'x');
     app = await startApp({ cdp: true, env: { TTV_MODULES_DIR: modules } });
     page = app.page!;
+    // A small picture: what these tests time does not depend on its size (the program is their own).
+    await started(app);
+    await page.evaluate(pictureSize, true);
   });
   test.afterAll(async () => {
     await app?.quit();
