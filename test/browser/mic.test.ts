@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, renameSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { clearToasts, toasts } from '../support/page';
+import { clearToasts, pictureSize, toasts } from '../support/page';
 import { expect, resetProgram, test } from '../support/program';
 import { until } from '../support/wait';
 import type { App } from './harness';
@@ -35,9 +35,12 @@ if (!existsSync(wav)) {
 
 let app: App;
 test.use({ programOptions: { env: { TTV_FAKE_AUDIO: wav } } });
-test.beforeAll(({ program }) => {
+test.beforeAll(async ({ program }) => {
   app = program;
+  // A small picture: what these tests time does not depend on its size.
+  await app.call(pictureSize, true);
 });
+test.afterAll(() => app.call(pictureSize, false));
 test.beforeEach(async () => {
   await resetProgram(app);
   await app.call(async () => {
