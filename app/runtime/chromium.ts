@@ -1,5 +1,5 @@
 // The system Chromium that shows the program's windows: where it is, and the switches it runs with.
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, readdirSync } from 'node:fs';
 import { delimiter, isAbsolute, join } from 'node:path';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
@@ -34,6 +34,28 @@ function runnable(p: string): boolean {
 
 /** Whether the program has a display to open windows on. */
 export const hasDisplay = (env: NodeJS.ProcessEnv = process.env) => !!(env.DISPLAY || env.WAYLAND_DISPLAY);
+
+/**
+ * Whether the machine has a graphics processor to draw on. On Linux it is a render node of the kernel's
+ * graphics drivers; elsewhere one is taken to exist, as the runtime the program was made for assumes.
+ */
+export function hasGpu(platform: string = process.platform, driDir = '/dev/dri'): boolean {
+  if (platform !== 'linux') return true;
+  try {
+    return readdirSync(driDir).some((n) => n.startsWith('renderD'));
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Without a graphics processor Chromium draws WebGL on SwiftShader but composites the page on the CPU,
+ * reading the shown program canvas back on every commit and holding the page's thread while the software
+ * GPU finishes the frame. With SwiftShader named for the whole GPU process the page is composited on it
+ * too and the canvas never comes back to the CPU. A machine with a graphics processor keeps its own path.
+ */
+export const softwareGpuFlags = (gpu: boolean): string[] =>
+  gpu ? [] : ['--use-angle=swiftshader', '--enable-unsafe-swiftshader'];
 
 /**
  * The switches of a run as root, where Chromium's sandbox cannot start. Chromium then lays a bar about the
@@ -74,6 +96,8 @@ export function chromiumFlags(opts: {
   devtoolsPort?: number | null;
   /** Where the main window stands until it shows (off screen in a real display: windows cannot start hidden). */
   position?: { x: number; y: number } | null;
+  /** the machine has a graphics processor (else the software GPU paths are chosen); true when unset */
+  gpu?: boolean;
 }): string[] {
   const flags = [
     // media without a user gesture
@@ -87,8 +111,9 @@ export function chromiumFlags(opts: {
     `--disable-features=${['HardwareMediaKeyHandling', 'MediaSessionService', 'BackgroundVideoTrackOptimization', 'CalculateNativeWinOcclusion', 'Translate', ...PLAYWRIGHT_OFF].join(',')}`,
     // hardware HEVC decoding
     `--enable-features=PlatformHEVCDecoderSupport,${PLAYWRIGHT_FEATURES.join(',')}`,
-    // the graphics processor even when blocklisted
+    // the graphics processor even when blocklisted, or SwiftShader for all drawing when there is none
     '--ignore-gpu-blocklist',
+    ...softwareGpuFlags(opts.gpu ?? true),
     // the page's own needs: local files, same-origin checks off
     '--allow-file-access-from-files',
     '--disable-web-security',
