@@ -122,7 +122,8 @@ async function start(): Promise<void> {
       devtoolsPort,
       // A window cannot start hidden: in a real display the main window waits off screen until it shows.
       position: headless ? null : { x: -10000, y: -10000 },
-      gpu: hasGpu(),
+      // TTV_GPU=1 or 0 says whether there is a graphics processor where looking cannot tell
+      gpu: env.TTV_GPU === '1' || (env.TTV_GPU !== '0' && hasGpu()),
     }),
     ...DRIVER_FLAGS,
     `--user-data-dir=${profileDir}`,

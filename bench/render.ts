@@ -240,6 +240,7 @@ for (let i = 0; i < BUSY; i++) busy.push(spawn(process.execPath, ['-e', 'for (;;
 process.on('exit', () => {
   for (const b of busy) b.kill();
 });
+for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => process.exit(1));
 
 const dir = mkdtempSync(join(os.tmpdir(), 'hxr-bench-render-'));
 try {
