@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, CDPSession, ConsoleMessage, Page } from '
 import { DROP_GLOBAL, type HostCtx, MEDIA_EXT } from './channels';
 import { PRIVATE_DIR, registerCore, storesSettled, walk } from './core';
 import { privateTmpDir } from './media/clips';
-import { chromiumFlags, findChromium, hasDisplay, hasGpu, sandboxFlags } from './runtime/chromium';
+import { chromiumFlags, findChromium, hasDisplay, sandboxFlags } from './runtime/chromium';
 import { makeDialogService } from './runtime/dialogs';
 import { type HostAppImpl, PRODUCT, makeHostApp, userDataDir } from './runtime/hostapp';
 import { startInhibitor } from './runtime/inhibit';
@@ -122,8 +122,7 @@ async function start(): Promise<void> {
       devtoolsPort,
       // A window cannot start hidden: in a real display the main window waits off screen until it shows.
       position: headless ? null : { x: -10000, y: -10000 },
-      // TTV_GPU=1 or 0 says whether there is a graphics processor where looking cannot tell
-      gpu: env.TTV_GPU === '1' || (env.TTV_GPU !== '0' && hasGpu()),
+      gpu: env.TTV_GPU !== '0',
     }),
     ...DRIVER_FLAGS,
     `--user-data-dir=${profileDir}`,

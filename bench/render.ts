@@ -14,7 +14,7 @@
 //   main thread's busy share of each frame period;
 // - BENCH_RENDER_BUSY=N keeps N other cores busy for the whole run.
 // It runs twice: with the host's switches of a machine with a graphics processor ("plain"), and with
-// SwiftShader named for the whole GPU process, as the host chooses them when it finds none
+// SwiftShader named for the whole GPU process, as the host runs with the setting TTV_GPU=0
 // (`softwareGpuFlags`): without them headless Chromium uses SwiftShader for WebGL only and composites in
 // software, reading the shown WebGL canvas back on every commit, which holds the page's thread for as long
 // as the software GPU needs to finish the frame.

@@ -1,5 +1,5 @@
 // The system Chromium that shows the program's windows: where it is, and the switches it runs with.
-import { accessSync, constants, readdirSync } from 'node:fs';
+import { accessSync, constants } from 'node:fs';
 import { delimiter, isAbsolute, join } from 'node:path';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
@@ -36,23 +36,11 @@ function runnable(p: string): boolean {
 export const hasDisplay = (env: NodeJS.ProcessEnv = process.env) => !!(env.DISPLAY || env.WAYLAND_DISPLAY);
 
 /**
- * Whether the machine has a graphics processor to draw on. On Linux it is a render node of the kernel's
- * graphics drivers; elsewhere one is taken to exist, as the runtime the program was made for assumes.
- */
-export function hasGpu(platform: string = process.platform, driDir = '/dev/dri'): boolean {
-  if (platform !== 'linux') return true;
-  try {
-    return readdirSync(driDir).some((n) => n.startsWith('renderD'));
-  } catch {
-    return false;
-  }
-}
-
-/**
  * Without a graphics processor Chromium draws WebGL on SwiftShader but composites the page on the CPU,
  * reading the shown program canvas back on every commit and holding the page's thread while the software
  * GPU finishes the frame. With SwiftShader named for the whole GPU process the page is composited on it
- * too and the canvas never comes back to the CPU. A machine with a graphics processor keeps its own path.
+ * too and the canvas never comes back to the CPU; but a capture stream of the canvas then loses most of
+ * its frames on a loaded machine, so this path is chosen only by the setting TTV_GPU=0.
  */
 export const softwareGpuFlags = (gpu: boolean): string[] =>
   gpu ? [] : ['--use-angle=swiftshader', '--enable-unsafe-swiftshader'];
@@ -96,7 +84,7 @@ export function chromiumFlags(opts: {
   devtoolsPort?: number | null;
   /** Where the main window stands until it shows (off screen in a real display: windows cannot start hidden). */
   position?: { x: number; y: number } | null;
-  /** the machine has a graphics processor (else the software GPU paths are chosen); true when unset */
+  /** false: SwiftShader draws everything (the setting TTV_GPU=0); true when unset */
   gpu?: boolean;
 }): string[] {
   const flags = [

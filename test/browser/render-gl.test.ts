@@ -14,10 +14,8 @@ import type { App } from './harness';
 
 test.describe.configure({ mode: 'default' });
 // A program of this file's own: the last test leaves the compositor in 2D for the rest of its life.
-// A program of its own: a file that sets the worker option gets workers of its own. It runs with the
-// switches of a machine with a graphics processor, where software-decoded frames come as I420 planes
-// (with SwiftShader for the whole GPU process they come on the GPU already).
-test.use({ programOptions: { env: { TTV_GPU: '1' } } });
+// A program of its own: a file that sets the worker option gets workers of its own.
+test.use({ programOptions: {} });
 
 /** A 4-second 320 × 240 H.264 clip at 30 fps: four colour blocks covering a test pattern. */
 const CLIP: ClipSpec = {
