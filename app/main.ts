@@ -122,6 +122,7 @@ async function start(): Promise<void> {
       devtoolsPort,
       // A window cannot start hidden: in a real display the main window waits off screen until it shows.
       position: headless ? null : { x: -10000, y: -10000 },
+      gpu: env.TTV_GPU !== '0',
     }),
     ...DRIVER_FLAGS,
     `--user-data-dir=${profileDir}`,

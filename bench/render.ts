@@ -1,34 +1,48 @@
 // What drawing the program picture costs and how steady the frame clock is, in a
 // real headless Chromium with the host's run-time switches:
-// - at 1920 × 1080, two H.264 videos playing in render slots A and B (a crossfade, one with colour
+// - at 1920 × 1080 (BENCH_RENDER_RES=720: 1280 × 720), two H.264 videos playing in render slots A and B (a crossfade, one with colour
 //   correction) and 12 graphic layers (one a tiled ticker band) of which 3 are redrawn on every frame,
 //   the program canvas shown on the page as in the main window;
 // - the time of each `render` call, measured as the status meter does (a wrapper on the object), median
 //   and 99th percentile, on the GPU path and on the 2D fallback;
 // - over the soak (BENCH_RENDER_SOAK_S, default 600 s = 10 minutes at 30 fps) the clock's restarts and the
-//   largest deviation of a frame time from the nominal grid of its first frame.
-// It runs twice: with the host's switches as they are, and with SwiftShader named for the whole GPU
-// process (`--use-angle=swiftshader --enable-unsafe-swiftshader`): without them headless Chromium uses
-// SwiftShader for WebGL only and composites in software, reading the shown WebGL canvas back on every
-// commit, which holds the page's thread for as long as the software GPU needs to finish the frame.
+//   largest deviation of a frame time from the nominal grid of its first frame, and the share of the
+//   frames due that ran within one period of their nominal time;
+// - with BENCH_RENDER_GRAB=1, a fourth hook takes the frame just drawn as a `VideoFrame` (`grab`, as the
+//   direct encoder does) and the time it takes on the page's thread;
+// - a Chromium trace of BENCH_RENDER_TRACE_S seconds (default 5; 0: none) split by thread, with the page's
+//   main thread's busy share of each frame period;
+// - BENCH_RENDER_BUSY=N keeps N other cores busy for the whole run.
+// It runs twice: with the host's switches of a machine with a graphics processor ("plain"), and with
+// SwiftShader named for the whole GPU process, as the host runs with the setting TTV_GPU=0
+// (`softwareGpuFlags`): without them headless Chromium uses SwiftShader for WebGL only and composites in
+// software, reading the shown WebGL canvas back on every commit, which holds the page's thread for as long
+// as the software GPU needs to finish the frame.
 // BENCH_RENDER_RUNS=plain or =swiftshader runs one of the two.
-// Targets: GPU median ≤ 8 ms, p99 ≤ 20 ms; 0 restarts; no deviation from the grid.
+// Targets: GPU median ≤ 8 ms, p99 ≤ 20 ms; 0 restarts; ≥ 99.5 % of frames on time; the page's thread busy
+// ≤ 50 % of each frame; a grab ≤ 2 ms median.
 // The compositor is bundled on a page of its own, so nothing else of the program draws or decodes.
-import { execFileSync } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import * as esbuild from 'esbuild';
-import { type Page, chromium } from 'playwright-core';
+import { type Browser, type Page, chromium } from 'playwright-core';
+import { softwareGpuFlags } from '../app/runtime/chromium';
+import { traceFigures } from './lib/trace';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const SOAK_S = Number(process.env.BENCH_RENDER_SOAK_S ?? 600);
 const FALLBACK_S = Number(process.env.BENCH_RENDER_2D_S ?? 30);
 const FPS = 30;
+const RES = process.env.BENCH_RENDER_RES === '720' ? [1280, 720] : [1920, 1080];
+const GRAB = process.env.BENCH_RENDER_GRAB === '1';
+const TRACE_S = Number(process.env.BENCH_RENDER_TRACE_S ?? 5);
+const BUSY = Number(process.env.BENCH_RENDER_BUSY ?? 0);
 const RUNS: [string, string[]][] = [
   ['plain', []],
-  ['swiftshader', ['--use-angle=swiftshader', '--enable-unsafe-swiftshader']],
+  ['swiftshader', softwareGpuFlags(false)],
 ];
 const only = process.env.BENCH_RENDER_RUNS;
 // The run-time switches of the host (app/runtime/chromium.ts) that matter for drawing and media.
@@ -53,104 +67,122 @@ const sleep = (t: number) => new Promise((r) => setTimeout(r, t));
 
 /** Builds the scene on the page: two playing videos in the slots, twelve layers, the timing wrapper, the clock. */
 async function scene(page: Page) {
-  return page.evaluate(async (fps) => {
-    const H = (window as any).HXR;
-    const R = H.render;
-    const play = async (file: string) => {
-      const v = document.createElement('video');
-      v.muted = true;
-      v.loop = true;
-      v.playsInline = true;
-      v.src = file;
-      await v.play();
-      return v;
-    };
-    const [va, vb] = await Promise.all([play('a.mp4'), play('b.mp4')]);
-    R.init(document.getElementById('pgm'), 1920, 1080);
-    R.setBg('#000000');
-    Object.assign(R.slots.A, { src: va, op: 1, depth: 0, props: {} });
-    Object.assign(R.slots.B, { src: vb, op: 0.5, depth: 1, props: { sat: 20, con: 10, r: 8, blk: 8, wht: 245 } });
+  return page.evaluate(
+    async ({ fps, W, H: PH, grab }) => {
+      const H = (window as any).HXR;
+      const R = H.render;
+      const play = async (file: string) => {
+        const v = document.createElement('video');
+        v.muted = true;
+        v.loop = true;
+        v.playsInline = true;
+        v.src = file;
+        await v.play();
+        return v;
+      };
+      const [va, vb] = await Promise.all([play('a.mp4'), play('b.mp4')]);
+      R.init(document.getElementById('pgm'), W, PH);
+      R.setBg('#000000');
+      Object.assign(R.slots.A, { src: va, op: 1, depth: 0, props: {} });
+      Object.assign(R.slots.B, { src: vb, op: 0.5, depth: 1, props: { sat: 20, con: 10, r: 8, blk: 8, wht: 245 } });
 
-    // Twelve layers in the overlays' places and sizes; 3 redrawn on every frame, the ticker text a tiled band.
-    const font = '600 42px sans-serif';
-    const layers: [string, number, number, number, number, number][] = [
-      ['slate', 1, 0, 0, 0, 0],
-      ['logo', 10, 1640, 40, 240, 120],
-      ['reloj', 11, 40, 40, 320, 110],
-      ['horaLogo', 12, 1660, 170, 200, 50],
-      ['zocalo', 20, 120, 800, 1400, 150],
-      ['proximo', 21, 1300, 640, 560, 140],
-      ['redes', 22, 40, 640, 500, 120],
-      ['avatar', 23, 40, 500, 220, 220],
-      ['titulo', 26, 300, 300, 1300, 200],
-      ['contador', 27, 1500, 300, 360, 140],
-      ['cinta', 30, 0, 1010, 1920, 70],
-      ['cintaTxt', 31, 240, 1020, 0, 50],
-    ];
-    const L: Record<string, any> = {};
-    for (const [name, depth, x, y, w, h] of layers) {
-      const l = R.layer(name, depth);
-      L[name] = l;
-      if (name === 'slate') continue; // shown only while nothing plays: alpha 0, neither uploaded nor drawn
-      l.x = x;
-      l.y = y;
-      if (name === 'cintaTxt') {
-        const strip = document.createElement('canvas');
-        strip.width = 4000;
-        strip.height = h;
-        const c = strip.getContext('2d')!;
-        c.font = font;
-        c.fillStyle = '#fff';
-        c.textBaseline = 'middle';
-        for (let i = 0; i < 8; i++) c.fillText(`Titular de prueba número ${i} · `, i * 500, h / 2);
-        l.cv = strip;
-        l.w = 4000;
-        l.h = h;
-        l.scroll = { x0: x, w: 1920 - x };
-        l.dirty = true;
-      } else {
-        l.resize(w, h);
-        const c = l.ctx as CanvasRenderingContext2D;
-        c.fillStyle = `hsla(${depth * 30}, 70%, 45%, 0.85)`;
-        c.fillRect(0, 0, w, h);
-        c.fillStyle = '#fff';
-        c.font = font;
-        c.fillText(name, 20, Math.min(h - 10, 60));
+      // Twelve layers in the overlays' places and sizes; 3 redrawn on every frame, the ticker text a tiled band.
+      const k = W / 1920;
+      const font = `600 ${Math.round(42 * k)}px sans-serif`;
+      const layers: [string, number, number, number, number, number][] = [
+        ['slate', 1, 0, 0, 0, 0],
+        ['logo', 10, 1640, 40, 240, 120],
+        ['reloj', 11, 40, 40, 320, 110],
+        ['horaLogo', 12, 1660, 170, 200, 50],
+        ['zocalo', 20, 120, 800, 1400, 150],
+        ['proximo', 21, 1300, 640, 560, 140],
+        ['redes', 22, 40, 640, 500, 120],
+        ['avatar', 23, 40, 500, 220, 220],
+        ['titulo', 26, 300, 300, 1300, 200],
+        ['contador', 27, 1500, 300, 360, 140],
+        ['cinta', 30, 0, 1010, 1920, 70],
+        ['cintaTxt', 31, 240, 1020, 0, 50],
+      ];
+      const L: Record<string, any> = {};
+      for (const [name, depth, x1, y1, w1, h1] of layers) {
+        const [x, y, w, h] = [x1, y1, w1, h1].map((v) => Math.round(v * k));
+        const l = R.layer(name, depth);
+        L[name] = l;
+        if (name === 'slate') continue; // shown only while nothing plays: alpha 0, neither uploaded nor drawn
+        l.x = x;
+        l.y = y;
+        if (name === 'cintaTxt') {
+          const strip = document.createElement('canvas');
+          strip.width = Math.round(4000 * k);
+          strip.height = h;
+          const c = strip.getContext('2d')!;
+          c.font = font;
+          c.fillStyle = '#fff';
+          c.textBaseline = 'middle';
+          for (let i = 0; i < 8; i++) c.fillText(`Titular de prueba número ${i} · `, i * 500 * k, h / 2);
+          l.cv = strip;
+          l.w = strip.width;
+          l.h = h;
+          l.scroll = { x0: x, w: W - x };
+          l.dirty = true;
+        } else {
+          l.resize(w, h);
+          const c = l.ctx as CanvasRenderingContext2D;
+          c.fillStyle = `hsla(${depth * 30}, 70%, 45%, 0.85)`;
+          c.fillRect(0, 0, w, h);
+          c.fillStyle = '#fff';
+          c.font = font;
+          c.fillText(name, 20, Math.min(h - 10, 60));
+        }
+        l.alpha = 1;
       }
-      l.alpha = 1;
-    }
-    L.logo.sx = L.logo.sy = 1.05;
-    const changing = [L.reloj, L.contador, L.zocalo];
-    let frameNo = 0;
-    const st = { times: [] as number[], frames: [] as number[] };
-    (window as any).__st = st;
-    // the hooks in the program's order: animations, the drawing through the object, then the outputs' place
-    R.onTick((t: number) => {
-      frameNo++;
-      for (const l of changing) {
-        const c = l.ctx as CanvasRenderingContext2D;
-        c.clearRect(0, 0, l.w, l.h);
-        c.fillStyle = 'rgba(20,30,60,0.85)';
-        c.fillRect(0, 0, l.w, l.h);
-        c.fillStyle = '#fff';
-        c.font = font;
-        c.fillText(`${l.name} ${frameNo}`, 20, Math.min(l.h - 10, 60));
-        l.dirty = true;
+      L.logo.sx = L.logo.sy = 1.05;
+      const changing = [L.reloj, L.contador, L.zocalo];
+      let frameNo = 0;
+      const st = { times: [] as number[], frames: [] as number[], lag: [] as number[], grab: [] as number[] };
+      (window as any).__st = st;
+      // the hooks in the program's order: animations, the drawing through the object, then the outputs' place
+      R.onTick((t: number) => {
+        frameNo++;
+        for (const l of changing) {
+          const c = l.ctx as CanvasRenderingContext2D;
+          c.clearRect(0, 0, l.w, l.h);
+          c.fillStyle = 'rgba(20,30,60,0.85)';
+          c.fillRect(0, 0, l.w, l.h);
+          c.fillStyle = '#fff';
+          c.font = font;
+          c.fillText(`${l.name} ${frameNo}`, 20, Math.min(l.h - 10, 60));
+          l.dirty = true;
+        }
+        L.cintaTxt.dx -= 3;
+        L.zocalo.dx = Math.sin(frameNo / 30) * 20;
+        st.frames.push(t);
+        st.lag.push(performance.now() - t);
+      });
+      R.onTick(() => R.render());
+      if (grab) {
+        R.onTick((t: number) => {
+          const a = performance.now();
+          const f = R.grab(t);
+          st.grab.push(performance.now() - a);
+          f?.close();
+        });
       }
-      L.cintaTxt.dx -= 3;
-      L.zocalo.dx = Math.sin(frameNo / 30) * 20;
-      st.frames.push(t);
-    });
-    R.onTick(() => R.render());
-    const inner = R.render;
-    R.render = () => {
-      const a = performance.now();
-      inner.call(R);
-      st.times.push(performance.now() - a);
-    };
-    R.start(fps);
-    return { mode: R.mode, video: `${va.videoWidth}x${va.videoHeight}`, maxTex: R.maxTex };
-  }, FPS);
+      const inner = R.render;
+      R.render = () => {
+        const a = performance.now();
+        inner.call(R);
+        st.times.push(performance.now() - a);
+      };
+      R.start(fps);
+      return {
+        mode: R.mode,
+        video: `${va.videoWidth}x${va.videoHeight}`,
+        maxTex: R.maxTex,
+      };
+    },
+    { fps: FPS, W: RES[0], H: RES[1], grab: GRAB },
+  );
 }
 
 /** Collects `seconds` of render times and frame times. */
@@ -159,6 +191,8 @@ async function collect(page: Page, seconds: number) {
     const w = window as any;
     w.__st.times.length = 0;
     w.__st.frames.length = 0;
+    w.__st.lag.length = 0;
+    w.__st.grab.length = 0;
     w.__r0 = w.HXR.render.restarts;
   });
   const end = Date.now() + seconds * 1000;
@@ -169,6 +203,8 @@ async function collect(page: Page, seconds: number) {
     return {
       times: w.__st.times.slice(),
       frames: w.__st.frames.slice(),
+      lag: w.__st.lag.slice(),
+      grab: w.__st.grab.slice(),
       restarts: R.restarts - w.__r0,
       period: R.clock.period,
     };
@@ -179,12 +215,39 @@ async function collect(page: Page, seconds: number) {
 const gridDeviation = (frames: number[], period: number) =>
   frames.reduce((d, t, i) => Math.max(d, Math.abs(t - frames[0] - i * period)), 0);
 
+/** Where the threads spend `seconds` of the running scene, and the page's main thread per frame. */
+async function trace(browser: Browser, page: Page, seconds: number, tag: string) {
+  await browser.startTracing(page, { categories: ['toplevel', 'gpu', 'viz', 'cc', 'blink', 'media'] });
+  await sleep(seconds * 1000);
+  const f = traceFigures(await browser.stopTracing(), seconds, 1000 / FPS);
+  console.log(
+    `${tag} trace ${seconds} s: page's main thread busy per frame median ${(100 * quantile(f.mainBusy, 0.5)).toFixed(0)} %, ` +
+      `p99 ${(100 * quantile(f.mainBusy, 0.99)).toFixed(0)} %`,
+  );
+  for (const t of f.threads.slice(0, 8)) {
+    console.log(
+      `${tag}   ${t.thread}: ${(100 * t.core).toFixed(0)} % of a core; ` +
+        t.top
+          .slice(0, 5)
+          .map(([n, v]) => `${n} ${v.toFixed(2)} ms/frame`)
+          .join(', '),
+    );
+  }
+}
+
+const busy: ChildProcess[] = [];
+for (let i = 0; i < BUSY; i++) busy.push(spawn(process.execPath, ['-e', 'for (;;) {}'], { stdio: 'ignore' }));
+process.on('exit', () => {
+  for (const b of busy) b.kill();
+});
+for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => process.exit(1));
+
 const dir = mkdtempSync(join(os.tmpdir(), 'hxr-bench-render-'));
 try {
   // Two 20-second 1080p30 H.264 clips, looped while the bench runs.
   for (const [name, src] of [
-    ['a.mp4', 'testsrc2=size=1920x1080:rate=30'],
-    ['b.mp4', 'mandelbrot=size=1920x1080:rate=30'],
+    ['a.mp4', `testsrc2=size=${RES[0]}x${RES[1]}:rate=30`],
+    ['b.mp4', `mandelbrot=size=${RES[0]}x${RES[1]}:rate=30`],
   ]) {
     execFileSync('ffmpeg', [
       '-v',
@@ -221,7 +284,7 @@ try {
 <script src="render.js"></script>`,
   );
   console.log(
-    `render: load average ${os
+    `render: ${BUSY} cores kept busy; load average ${os
       .loadavg()
       .map((x) => x.toFixed(1))
       .join(' ')} on ${os.cpus().length} cores`,
@@ -243,18 +306,28 @@ try {
       console.log(`${tag} mode ${setup.mode}, video ${setup.video}, maxTex ${setup.maxTex}`);
 
       await collect(page, 3); // warm up
+      if (TRACE_S > 0) await trace(browser, page, TRACE_S, tag);
       const gpu = await collect(page, SOAK_S);
+      const due = SOAK_S * FPS;
+      const onTime = gpu.lag.filter((x: number) => x <= gpu.period).length;
       console.log(
-        `${tag} render GPU 1920x1080, 2 H.264 slots, 12 layers (3 changing): frames ${gpu.times.length}, ` +
+        `${tag} render GPU ${RES[0]}x${RES[1]}, 2 H.264 slots, 12 layers (3 changing): frames ${gpu.times.length}, ` +
           `median ${ms(quantile(gpu.times, 0.5))}, p99 ${ms(quantile(gpu.times, 0.99))}, max ${ms(Math.max(...gpu.times))}`,
       );
       console.log(
         `${tag} clock ${SOAK_S} s at ${FPS} fps: frames ${gpu.frames.length} of ${SOAK_S * FPS}, restarts ${gpu.restarts}, ` +
-          `largest deviation from the grid ${ms(gridDeviation(gpu.frames, gpu.period))}`,
+          `largest deviation from the grid ${ms(gridDeviation(gpu.frames, gpu.period))}, ` +
+          `within one period of their time ${((100 * onTime) / due).toFixed(1)} % of ${due}`,
       );
+      if (GRAB) {
+        console.log(
+          `${tag} grab (VideoFrame of the program canvas) on the page's thread: median ${ms(quantile(gpu.grab, 0.5))}, ` +
+            `p99 ${ms(quantile(gpu.grab, 0.99))}`,
+        );
+      }
 
       // The 2D fallback: the page refuses the GPU interface and init runs again on a fresh canvas.
-      await page.evaluate(() => {
+      await page.evaluate(([W, H]) => {
         const R = (window as any).HXR.render;
         const old = R.cv as HTMLCanvasElement;
         const cv = old.cloneNode() as HTMLCanvasElement;
@@ -265,11 +338,11 @@ try {
           return /webgl/.test(kind) ? null : (orig as any).call(this, kind, o);
         } as typeof orig;
         try {
-          R.init(cv, 1920, 1080);
+          R.init(cv, W, H);
         } finally {
           proto.getContext = orig;
         }
-      });
+      }, RES);
       await collect(page, 2);
       const fb = await collect(page, FALLBACK_S);
       console.log(

@@ -36,6 +36,16 @@ function runnable(p: string): boolean {
 export const hasDisplay = (env: NodeJS.ProcessEnv = process.env) => !!(env.DISPLAY || env.WAYLAND_DISPLAY);
 
 /**
+ * Without a graphics processor Chromium draws WebGL on SwiftShader but composites the page on the CPU,
+ * reading the shown program canvas back on every commit and holding the page's thread while the software
+ * GPU finishes the frame. With SwiftShader named for the whole GPU process the page is composited on it
+ * too and the canvas never comes back to the CPU; but a capture stream of the canvas then loses most of
+ * its frames on a loaded machine, so this path is chosen only by the setting TTV_GPU=0.
+ */
+export const softwareGpuFlags = (gpu: boolean): string[] =>
+  gpu ? [] : ['--use-angle=swiftshader', '--enable-unsafe-swiftshader'];
+
+/**
  * The switches of a run as root, where Chromium's sandbox cannot start. Chromium then lays a bar about the
  * unsupported switch across the top of the window; the switch of an automated run (the one Playwright's own
  * app windows use) keeps it out. It goes in only with `--no-sandbox`: an ordinary run keeps Chromium's checks.
@@ -74,6 +84,8 @@ export function chromiumFlags(opts: {
   devtoolsPort?: number | null;
   /** Where the main window stands until it shows (off screen in a real display: windows cannot start hidden). */
   position?: { x: number; y: number } | null;
+  /** false: SwiftShader draws everything (the setting TTV_GPU=0); true when unset */
+  gpu?: boolean;
 }): string[] {
   const flags = [
     // media without a user gesture
@@ -87,8 +99,9 @@ export function chromiumFlags(opts: {
     `--disable-features=${['HardwareMediaKeyHandling', 'MediaSessionService', 'BackgroundVideoTrackOptimization', 'CalculateNativeWinOcclusion', 'Translate', ...PLAYWRIGHT_OFF].join(',')}`,
     // hardware HEVC decoding
     `--enable-features=PlatformHEVCDecoderSupport,${PLAYWRIGHT_FEATURES.join(',')}`,
-    // the graphics processor even when blocklisted
+    // the graphics processor even when blocklisted, or SwiftShader for all drawing when there is none
     '--ignore-gpu-blocklist',
+    ...softwareGpuFlags(opts.gpu ?? true),
     // the page's own needs: local files, same-origin checks off
     '--allow-file-access-from-files',
     '--disable-web-security',

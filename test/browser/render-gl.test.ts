@@ -1,7 +1,7 @@
 // The compositor on its GPU path in the real program, headless (WebGL on SwiftShader): the
 // background, the colour correction, slots, layer alpha, the tiled band, and the loss and restoration of
-// the GPU context, ending with a restoration whose set-up fails (an error in the
-// status log and the 2D fallback on a fresh canvas).
+// the GPU context, the frame taken for an encoder, ending with a restoration whose set-up fails (an error
+// in the status log and the 2D fallback on a fresh canvas).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -464,6 +464,33 @@ test('a failed upload leaves the slot out: the texture of an earlier picture or 
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+});
+
+test('grab: the frame just drawn as a VideoFrame, equal to the program picture', async () => {
+  const r = await ev<Record<string, unknown>>(`
+    const img = await T.solid(160, 90, '#2080c0');
+    const l = T.layer('t-grab', 91, 300, 200, (x) => { x.fillStyle = '#ff8000'; x.fillRect(0, 0, 300, 200); });
+    return T.alone(() => {
+      R.setBg('#000000');
+      Object.assign(R.slots.A, { src: img, op: 1, depth: 0, still: true, props: { zoom: 50 } });
+      l.x = 100; l.y = 100; l.alpha = 1;
+      const px = T.frame();
+      const f = R.grab(1234.5);
+      l.alpha = 0;
+      const c = document.createElement('canvas');
+      c.width = f.displayWidth; c.height = f.displayHeight;
+      const x = c.getContext('2d', { willReadFrequently: true });
+      x.drawImage(f, 0, 0);
+      const ts = f.timestamp;
+      f.close();
+      const at = (a, b) => Array.from(x.getImageData(a, b, 1, 1).data.slice(0, 3));
+      const pts = [[200, 200], [960, 540], [10, 10], [1900, 1070]];
+      return { size: [c.width, c.height], ts, grabbed: pts.map(([a, b]) => at(a, b)), drawn: pts.map(([a, b]) => px(a, b)) };
+    });`);
+  expect(r.size).toEqual([1920, 1080]);
+  expect(r.ts).toBe(1234500);
+  expect(r.grabbed).toEqual(r.drawn);
+  expect((r.drawn as RGB[])[0]).toEqual([255, 128, 0]);
 });
 
 test('context loss: accepted as restorable, frames go on drawing nothing; restore rebuilds everything', async () => {

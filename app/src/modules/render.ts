@@ -51,6 +51,9 @@ export interface RenderApi {
   lastRepaint: number;
   /** take software-decoded (I420) video frames as planes on the GPU path (see uploadPlanes) */
   planes: boolean;
+  /** The frame just drawn, for an encoder (right after the third hook); the caller closes it. Null when
+   * there is none to take. */
+  grab(timestamp: number): VideoFrame | null;
   readonly maxTex: number;
   init(canvas: HTMLCanvasElement, W?: number, H?: number): void;
   setSize(W: number, H: number): void;
@@ -296,6 +299,16 @@ function makeRender(): RenderApi {
         renderGL(R, gl, kit);
       } else if (R.c2d) {
         render2d(R, R.c2d);
+      }
+    },
+
+    grab(timestamp) {
+      const cv = R.cv;
+      if (!cv || typeof VideoFrame === 'undefined' || (R.mode === 'gl' && (!kit || R.lost))) return null;
+      try {
+        return new VideoFrame(cv, { timestamp: Math.round(timestamp * 1000) });
+      } catch {
+        return null;
       }
     },
 
