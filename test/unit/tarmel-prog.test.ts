@@ -295,7 +295,7 @@ describe('the workspace frame', () => {
     // One common clock: a text drawn again 12.25 s after the start, in a 10 s cycle, starts 2.25 s in.
     expect(mqPhase(12.25, 10)).toBe(-2.25);
     expect(mqPhase(22.25, 10)).toBe(-2.25);
-    expect(mqPhase(7.123, 6)).toBe(-1.12);
+    expect(mqPhase(13.123, 6)).toBe(-1.12);
   });
 });
 
