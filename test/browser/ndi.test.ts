@@ -13,7 +13,8 @@ test.use({ programOptions: { env: { TTV_NDI_STANDIN: '1' } } });
 
 // ---- In-page helpers --------------------------------------------------------------------------------------
 
-/** Test card on the programme at 720, tone on the master, a count of frame hooks, outs events and notices. */
+/** Test card over every overlay of the programme at 720, tone on the master, a count of frame hooks, outs
+ *  events and notices; `__onFrame` runs once after the next frame, while its drawing can still be read. */
 function setUp(): void {
   const w = window as any;
   const R = HXR.render;
@@ -23,7 +24,7 @@ function setUp(): void {
     HXR.S.out.res = '720';
     HXR.out.applyRes();
   }
-  const l = R.layer('t-card', 5);
+  const l = R.layer('t-card', 1000);
   l.resize(R.W, R.H);
   l.x = 0;
   l.y = 0;
@@ -53,6 +54,9 @@ function setUp(): void {
     HXR.out.frame = (t: number) => {
       w.__ticks++;
       frame(t);
+      const once = w.__onFrame;
+      w.__onFrame = null;
+      once?.();
     };
     HXR.on('outs', () => w.__outs++);
     const toast = HXR.toast;
@@ -197,13 +201,20 @@ test('the pixels received match the programme scaled to the NDI size', async ({ 
   const pts: [number, number][] = [];
   for (let y = 0; y < 8; y++) for (let x = 0; x < 8; x++) pts.push([Math.round(60 + x * 120), Math.round(34 + y * 67)]);
   const got = (await standin(program, 'pixels', pts)) as number[][];
-  const want = await program.call((p: [number, number][]) => {
-    const c = new OffscreenCanvas(960, 540);
-    const g = c.getContext('2d', { alpha: false })!;
-    g.drawImage(HXR.render.cv!, 0, 0, 960, 540);
-    const d = g.getImageData(0, 0, 960, 540).data;
-    return p.map(([x, y]) => Array.from(d.subarray((y * 960 + x) * 4, (y * 960 + x) * 4 + 4)));
-  }, pts);
+  // Read in a frame hook: between frames the programme's drawing buffer may already be cleared.
+  const want = await program.call(
+    (p: [number, number][]) =>
+      new Promise<number[][]>((done) => {
+        (window as any).__onFrame = () => {
+          const c = new OffscreenCanvas(960, 540);
+          const g = c.getContext('2d', { alpha: false })!;
+          g.drawImage(HXR.render.cv!, 0, 0, 960, 540);
+          const d = g.getImageData(0, 0, 960, 540).data;
+          done(p.map(([x, y]) => Array.from(d.subarray((y * 960 + x) * 4, (y * 960 + x) * 4 + 4))));
+        };
+      }),
+    pts,
+  );
   expect((await state(program)).video.at(-1)).toMatchObject({ w: 960, h: 540, len: 960 * 540 * 4 });
   for (let i = 0; i < pts.length; i++) {
     for (let c = 0; c < 4; c++) expect(Math.abs(got[i][c] - want[i][c]), `point ${pts[i]}`).toBeLessThanOrEqual(6);

@@ -131,7 +131,8 @@ test('saving: a burst gives one write; changes during a write in flight give exa
     await app.evaluate('(() => { for (let i = 0; i < 20; i++) { HXR.S.ui.marca = i; HXR.save(); } })()');
     await sleep(300);
     expect(await app.evaluate('window.__writes.length')).toBe(0);
-    await sleep(600);
+    // The quiet time's timer may fire late on a busy page: wait for the write, then check it was one, of the end.
+    await expect.poll(() => app.evaluate('window.__writes.length'), { timeout: 5000 }).toBeGreaterThan(0);
     expect(await app.evaluate('window.__writes')).toEqual([19]);
     // While that write is in flight: three saves, each past the quiet time.
     for (const m of ['a', 'b', 'c']) {
