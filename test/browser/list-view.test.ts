@@ -124,8 +124,14 @@ test('estimated times by the PC clock: done, skipped, on air, failed, waiting an
   expect([r.state, r.cur]).toEqual(['paused', 'i4']);
   const hms = (ms: number) => new Date(ms).toTimeString().slice(0, 8);
   const secs = (t: string) => t.split(':').reduce((a, x) => a * 60 + Number(x), 0);
-  const near = (got: string, ms: number) => expect(Math.abs(secs(got) - secs(hms(ms))) % 86399).toBeLessThanOrEqual(1);
   const t = await tiles();
+  // The list rewrites its times every second by the clock of that moment: on a busy page a time read after
+  // the snapshot may run later by the wait in between, never earlier.
+  const late = Math.ceil(((await page.evaluate(() => Date.now())) - r.now) / 1000) + 1;
+  const near = (got: string, ms: number) => {
+    const d = (secs(got) - secs(hms(ms)) + 86400) % 86400;
+    expect(d <= late || d >= 86399, `${got} for ${hms(ms)}`).toBe(true);
+  };
   expect(t.map((x: any) => x.cls)).toEqual([
     'tile done',
     'tile done',

@@ -216,6 +216,35 @@ test('a start releases the earlier run whole, and a recorder error stops the enc
   await program.call((i) => HXR.out.stop(HXR.out.find(i)), id);
 });
 
+test('a stop while a start waits for its file name holds: the destination stays off, nothing runs', async ({
+  program,
+}) => {
+  const dir = join(work, 'parada');
+  mkdirSync(dir, { recursive: true });
+  const [id] = await program.call(addDests, [{ type: 'file', dir, name: 'Parada', res: '540' }]);
+  const r = await program.call(async (i) => {
+    const api = HXR.api as any;
+    const real = api.invoke;
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    api.invoke = async (ch: string, ...a: unknown[]) => {
+      if (ch === 'recFile') await held;
+      return real.call(api, ch, ...a);
+    };
+    try {
+      const d = HXR.out.find(i)!;
+      const run = HXR.out.start(d);
+      HXR.out.stop(d);
+      release();
+      return { ok: await run, on: d.on, state: HXR.out.st[i]?.state, rec: !!HXR.out.st[i]?.rec };
+    } finally {
+      api.invoke = real;
+    }
+  }, id);
+  expect(r).toEqual({ ok: false, on: false, state: 'off', rec: false });
+  expect(await program.call(scaledUsers)).toEqual({});
+});
+
 test('failures of a start: recorder refused, no media type', async ({ program }) => {
   const dir = join(work, 'fallas');
   mkdirSync(dir, { recursive: true });

@@ -243,6 +243,8 @@ test.describe('the place picker', () => {
       const name = (u.searchParams.get('name') ?? '').toLowerCase();
       asked.push(`${name}/${u.searchParams.get('countryCode')}`);
       const reply = () => {
+        // Held Quito may be let go by its timer and by the next search: answer once.
+        if (res.writableEnded) return;
         if (name === 'roto') return res.end('<html>');
         res.setHeader('Content-Type', 'application/json');
         res.end(JSON.stringify(places[name] ? { results: [places[name]] } : {}));

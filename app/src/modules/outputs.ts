@@ -283,7 +283,10 @@ async function start(d: Dest | null | undefined): Promise<boolean> {
     return false;
   }
   if (d.type === 'file') {
+    const before = startGen.get(d.id) ?? 0;
     const f = await recFileFor(d);
+    // A stop (or another start) while the host named the file holds: this start must not turn it back on.
+    if ((startGen.get(d.id) ?? 0) !== before) return false;
     if (!f.ok) {
       H.toast(`No se puede escribir en la carpeta de grabaciones: ${f.error}`, 'warn', 6000);
       return false;
