@@ -7,8 +7,9 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   timeout: 60000,
   fullyParallel: true,
-  // Every program draws its picture on the software GPU: about one worker per two cores, at most six.
-  workers: Math.min(6, Math.max(2, Math.floor(cpus().length / 2))),
+  // Every program draws its picture on the software GPU and some run real encoders beside it: about one
+  // worker per three cores, at most five.
+  workers: Math.min(5, Math.max(2, Math.floor(cpus().length / 3))),
   reporter: [['list']],
   globalSetup: './test/support/clip-run.ts',
   retries: 0,

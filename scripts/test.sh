@@ -7,4 +7,5 @@ node scripts/imports.mjs
 npx tsc --noEmit -p .
 npx biome check .
 npx vitest run
+echo "browser tests on $(nproc) cores, load $(cut -d' ' -f1-3 /proc/loadavg)"
 npx playwright test

@@ -138,6 +138,8 @@ test.describe('start-up and showing', () => {
 test.describe('on a display', () => {
   // Chromium's own bars and bubbles are drawn outside the page: only a picture of the screen shows them.
   test('the splash and the main window show only the program: no flag bar, no translate bubble', async () => {
+    // A headed start with a second X server: slow when the machine is busy.
+    test.setTimeout(150000);
     const screen = await startScreen(1920, 1080);
     let app: App | null = null;
     try {
@@ -148,7 +150,9 @@ test.describe('on a display', () => {
       const splash = { left: 640, top: 360, width: 640, height: 360 };
       const orange = (c: number[]) => c[0] - c[2] > 80;
       const corners: number[][][] = [];
+      const end = Date.now() + 60000;
       for (;;) {
+        if (Date.now() > end) throw new Error('the splash neither closed nor gave way to the main window in 60 s');
         const s = await a.shell();
         // Until the splash closes, or the main window shows without one.
         if (s.splashClosedAt || (s.visible && !s.splash)) break;
