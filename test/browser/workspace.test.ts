@@ -229,3 +229,28 @@ test('the fallback window and the franja editor window, with the workspace windo
     });
   }
 });
+
+test('a list of 2 000 tiles: only long names in sight scroll, and scrolling the list brings the next ones in', async () => {
+  await page.evaluate(() => {
+    const P = HXR.player;
+    HXR.S.list.items = Array.from({ length: 2000 }, (_, i) =>
+      P.mkItem(`/medios/Una canción de nombre largo que no cabe en su cuadro ${i}.mp4`, { dur: 180 }),
+    );
+    HXR.ui.drawListNow();
+  });
+  const running = () => page.evaluate(() => document.querySelectorAll('#plBody .mq1-run').length);
+  const lastRuns = () => page.evaluate(() => !!document.querySelector('#plBody .tile:last-child .t-name.mq1-run'));
+  await until(async () => (await running()) > 0, { what: 'the names in sight to scroll' });
+  expect(await running()).toBeLessThan(200);
+  expect(await lastRuns()).toBe(false);
+  await page.evaluate(() => {
+    const body = document.getElementById('plBody')!;
+    body.scrollTop = body.scrollHeight;
+  });
+  await until(lastRuns, { what: 'the last tile name to scroll' });
+  expect(await running()).toBeLessThan(200);
+  await page.evaluate(() => {
+    HXR.S.list.items = [];
+    HXR.ui.drawListNow();
+  });
+});

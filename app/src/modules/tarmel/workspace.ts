@@ -87,14 +87,24 @@ export function mqOne(el: HTMLElement): void {
   applyScroll(el, inner, mqFigures(inner.offsetWidth - el.clientWidth), 'mq1-run');
 }
 
-/** `mqOne` for every text of `MQ_SEL` under the root; wraps first, then measures, then writes, in bulk. */
+/**
+ * Whether a text is laid out: a tile out of sight skips its contents (`content-visibility: auto`), and
+ * measuring anything inside one lays the whole list out again, once per text read.
+ */
+const laidOut = (el: HTMLElement) => el.checkVisibility?.({ contentVisibilityAuto: true }) !== false;
+
+/**
+ * `mqOne` for every text of `MQ_SEL` under the root; wraps first, then measures, then writes, in bulk. Texts
+ * in tiles out of sight are not measured and do not scroll (a list of 2 000 tiles took over a minute to
+ * measure); a tile laid out anew rescans (`mqWatch`).
+ */
 export function mqScan(root: ParentNode = document): void {
   if (!root || !MQ_SEL.length) return;
   const els = Array.from(root.querySelectorAll<HTMLElement>(MQ_SEL.join(','))).filter(
     (e) => !e.classList.contains('mq1-in') && !e.closest('.mq1-in'),
   );
   const inners = els.map(wrapOnce);
-  const overs = els.map((e, i) => inners[i].offsetWidth - e.clientWidth);
+  const overs = els.map((e, i) => (laidOut(e) ? inners[i].offsetWidth - e.clientWidth : 0));
   for (let i = 0; i < els.length; i++) applyScroll(els[i], inners[i], mqFigures(overs[i]), 'mq1-run');
 }
 
@@ -114,6 +124,8 @@ export function mqWatch(): void {
     });
   };
   L.on(window, 'resize', soon);
+  // A tile laid out anew (drawn, or scrolled into sight) gets its names measured; the event does not bubble.
+  L.on(document, 'contentvisibilityautostatechange', soon, { capture: true, passive: true });
   L.later(600, soon);
   L.every(4000, soon);
   for (const sel of ['#plBody', '#progPanel']) {
