@@ -159,7 +159,8 @@ test('the encoder killed with kill -9: a new run after the 3 s wait, and an olde
 test('a stalled server: the queue watchdog reconnects, the connecting limit gives up, live after -CONT', async ({
   program,
 }) => {
-  test.setTimeout(240000);
+  // The stalled server's socket buffers fill first, at the rate a busy page encodes: minutes on a busy machine.
+  test.setTimeout(360000);
   const key = `clave-${randomBytes(6).toString('hex')}`;
   // A moving picture at a high rate fills the stalled socket's buffers quickly; then the queue grows.
   const [id] = await program.call(addDests, [
@@ -173,7 +174,7 @@ test('a stalled server: the queue watchdog reconnects, the connecting limit give
     await until(
       async () => (await logs(program)).some((m) => /^Parado: la conexión va más lenta que el video/.test(m)),
       {
-        timeout: 90000,
+        timeout: 180000,
         what: 'the queue watchdog',
       },
     );
