@@ -5,7 +5,8 @@
 //
 // Its parts live in `tarmel/`: the pure rules (`rules.ts`, `prog-rules.ts`), the shared page functions and
 // memory (`shared.ts`), the library window (`biblioteca.ts`), today's programming panel (`today.ts`), the
-// programming window with the inline franja editor (`tprog.ts`) and the frame: start, refresh, width
+// programming window with the inline franja editor (`tprog.ts`), the mixer strips and equaliser pop-up
+// (`mixer.ts`) and the frame: start, refresh, width
 // handle, scrolling texts and colour pop-up (`workspace.ts`).
 import { HAS_DOM, type ModalHandle, register } from './core';
 import { openLibrary } from './tarmel/biblioteca';
@@ -13,6 +14,7 @@ import type { FranjaLike } from './tarmel/prog-rules';
 import { durTxt } from './tarmel/rules';
 import { pathsFromDrop, ws } from './tarmel/shared';
 import { addToFranja, colorDe, draw, franjaDeCarpeta, franjasHoy, infoFranja, nextHtml } from './tarmel/today';
+import { eqPop, mixer } from './tarmel/mixer';
 import { edBind, edHtml, tprog } from './tarmel/tprog';
 import {
   boot,
@@ -43,6 +45,10 @@ export interface Tarmel {
   mqOne: typeof mqOne;
   mqWatch: typeof mqWatch;
   colorPop: typeof colorPop;
+  /** The four mixer strips at the top of the "Audio" panel. */
+  mixer: typeof mixer;
+  /** The equaliser pop-up and its button in the panel's header. */
+  eqPop: typeof eqPop;
   MQ_SEL: string[];
   FCOLS: readonly string[];
   draw: typeof draw;
@@ -87,6 +93,8 @@ if (HAS_DOM && globalThis.HXR) {
     mqOne,
     mqWatch,
     colorPop,
+    mixer,
+    eqPop,
     MQ_SEL,
     FCOLS,
     draw,

@@ -4,7 +4,7 @@
 //
 // Loads in Node for the unit tests: the pure rules touch no page.
 import { BANDS, clamp, esc, hxr as H, lifetime, num } from '../core';
-import { bandLabel, EQ_PRESETS, presetOptions } from '../ui/audio-panel';
+import { bandLabel, presetOptions } from '../ui/audio-panel';
 
 // ---- Pure rules -------------------------------------------------------------------------------------
 
@@ -176,6 +176,8 @@ function bindStrip(el: HTMLElement, k: StripKey): void {
     showStrip(k);
   };
   track.addEventListener('pointerdown', (e) => {
+    // No text selection or native drag may take the pointer away mid-move.
+    e.preventDefault();
     down = true;
     track.setPointerCapture?.(e.pointerId);
     at(e);
@@ -352,7 +354,7 @@ function eqChanged(custom: boolean): void {
   H.player.applyEq();
   showPreset();
   drawCols();
-  H.audioPanel?.drawEq();
+  H.ui.drawEq();
 }
 
 function place(): void {
@@ -500,6 +502,7 @@ function bindPop(pop: HTMLElement): void {
   bands.addEventListener('pointerdown', (e) => {
     const col = colOf(e);
     if (!col || !(e.target as HTMLElement).closest('.eqp-tr')) return;
+    e.preventDefault();
     drag = Number(col.dataset.i);
     bands.setPointerCapture?.(e.pointerId);
     at(e, drag);
@@ -535,12 +538,12 @@ function bindPop(pop: HTMLElement): void {
   $('eqpPreset')?.addEventListener('change', (e) => {
     const key = (e.target as HTMLSelectElement).value;
     if (key === 'custom') return;
-    H.audioPanel?.eqPreset(key);
+    H.ui.eqPreset(key);
     showPreset();
     drawCols();
   });
   $('eqpFlat')?.addEventListener('click', () => {
-    H.audioPanel?.eqPreset('plano');
+    H.ui.eqPreset('plano');
     showPreset();
     drawCols();
   });
@@ -576,5 +579,3 @@ export function eqPop(): void {
     bindPop($('eqPop')!);
   }
 }
-
-export { EQ_PRESETS };

@@ -13,6 +13,7 @@ import {
   TPW_DEF,
   titleFigures,
 } from './prog-rules';
+import { eqPop, mixer } from './mixer';
 import { badges, bindPanel, colorDe, draw, drawStrip } from './today';
 
 /** The texts that scroll when too long; modules that add such texts add their selectors here. */
@@ -303,7 +304,7 @@ export function colorPop(btn: HTMLElement, f: FranjaLike): void {
 // ---- Start ----------------------------------------------------------------------------------------
 
 /** The add-ons of other parts of the workspace, in mount order, looked up at the start. */
-type Later = 'eqPop' | 'mixer' | 'tiles' | 'transport' | 'tabs' | 'ctrlTools';
+type Later = 'tiles' | 'transport' | 'tabs' | 'ctrlTools';
 const later = (name: Later) => () => callMod('tarmel', name);
 
 function guard(what: string, fn: () => void): void {
@@ -352,11 +353,11 @@ export function start(): void {
   }
   mounted = true;
   const L = life();
-  guard('eqPop', later('eqPop'));
+  guard('eqPop', eqPop);
   guard('marquee', marquee);
   guard('panelResize', panelResize);
   L.later(800, () => guard('mqWatch', mqWatch));
-  guard('mixer', later('mixer'));
+  guard('mixer', mixer);
   guard('tiles', later('tiles'));
   guard('transport', later('transport'));
   guard('tabs', later('tabs'));
