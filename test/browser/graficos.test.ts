@@ -36,6 +36,8 @@ test.afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 /** Page side: default graphics (the stored titles kept), no slots, no card on air, the frame clock running. */
 function restore(): boolean {
+  const w = window as any;
+  if (w.__realNow) performance.now = w.__realNow;
   const R = HXR.render;
   if (!R.clock) R.start();
   HXR.S.gfx = Object.assign(JSON.parse(JSON.stringify(HXR.DEFAULTS.gfx)), { titulos: { lista: [], cur: '', dur: 10 } });
@@ -46,7 +48,6 @@ function restore(): boolean {
   Object.assign(HXR.gfx, { redesUntil: 0, nextRedes: 0, zocaloUntil: 0 });
   HXR.gfx.place();
   HXR.extras.place();
-  const w = window as any;
   w.configs = [];
   w.__cfgOff?.();
   w.__cfgOff = HXR.on('config', (p) => w.configs.push(p));
@@ -59,6 +60,10 @@ test.beforeEach(async () => {
   await app.call(restore);
   await app.call(clearToasts);
   await app.call(seenToasts);
+});
+
+test.afterEach(async () => {
+  await app.call(restore);
 });
 
 const toasts = () => app.call(seenToasts);
@@ -117,4 +122,316 @@ test('the window opens on "Mis títulos" with the ten tabs in order, or on the t
   await expect(win('.gx-rhint')).toHaveText('Aparecen cuando el canal está al aire');
   await openOn('nada');
   expect(await shownTab()).toBe('titulos');
+});
+
+/**
+ * Page side: in each tab, sets each control (found by its bound path, else by its selector) to a value
+ * through its own event and answers what `S` holds at the control's path.
+ */
+async function drive(rows: [string, string, string, string][]): Promise<[string, unknown][]> {
+  const out: [string, unknown][] = [];
+  const get = (p: string) => p.split('.').reduce<any>((o, k) => o?.[k], HXR.S);
+  for (const [tab, path, sel, value] of rows) {
+    document.querySelector<HTMLElement>(`.modal-back:not(.closing) .gx-tab[data-gtab="${tab}"]`)!.click();
+    const pane = document.querySelector('.modal-back:not(.closing) .gx-pane')!;
+    const el = pane.querySelector<HTMLInputElement>(sel || `[data-bind="${path}"]`);
+    if (!el) throw new Error(`no control for ${path}`);
+    if (el.type === 'checkbox') el.checked = value === 'true';
+    else el.value = value;
+    const ev = el.type === 'checkbox' || el.tagName === 'SELECT' ? 'change' : 'input';
+    el.dispatchEvent(new Event(ev, { bubbles: true }));
+    out.push([path, get(path)]);
+  }
+  return out;
+}
+
+test('each tab’s controls write their setting paths, numbers of the tabs’ own menus as numbers', async () => {
+  await openOn('zocalo');
+  // tab, path, selector (empty: the bound control), value typed or chosen
+  const rows: [string, string, string, string][] = [
+    ['zocalo', 'gfx.zocalo.on', '', 'false'],
+    ['zocalo', 'gfx.zocalo.c1', '', '#112233'],
+    ['zocalo', 'gfx.zocalo.inicio', '', '5'],
+    ['zocalo', 'gfx.zocalo.dur', '', '12'],
+    ['zocalo', 'gfx.zocalo.pos', '', 'br'],
+    ['zocalo', 'gfx.zocalo.sub', '', '{slogan}'],
+    ['zocalo', 'gfx.zocalo.alFinal', '', 'false'],
+    ['cinta', 'gfx.cinta.bg', '', '#223344'],
+    ['cinta', 'gfx.cinta.label', '', 'ÚLTIMO'],
+    ['cinta', 'gfx.cinta.vel', '', '200'],
+    ['cinta', 'gfx.cinta.hora', '', 'false'],
+    ['reloj', 'gfx.reloj.pos', '', 'br'],
+    ['reloj', 'gfx.reloj.clima', '', 'false'],
+    ['logo', 'gfx.logo.pos', '', 'bl'],
+    ['logo', 'gfx.logo.size', '', '15'],
+    ['logo', 'gfx.logo.op', '', '0.5'],
+    ['logo', 'gfx.logo.anim', '', 'latido'],
+    ['logo', 'gfx.logo.animCada', '', '30'],
+    ['logo', 'gfx.logo.hora', '', 'true'],
+    ['redes', 'gfx.redes.cada', '', '15'],
+    ['redes', 'gfx.redes.dur', '', '20'],
+    ['redes', 'gfx.redes.pos', '', 'tr'],
+    ['proximo', 'gfx.proximo.seg', '', '25'],
+    ['espera', 'ui.canal', '', 'Canal Sur'],
+    ['espera', 'ui.bg', '', '#101010'],
+    ['contador', 'gfx.contador.on', '', 'false'],
+    ['contador', 'gfx.contador.antes', '.xp-antes', '10'],
+    ['contador', 'gfx.contador.pos', '.xp-pos', 'bl'],
+    ['contador', 'gfx.contador.c1', '.xp-c1', '#00ff00'],
+    ['mensajes', 'gfx.msgs.dur', '.xp-dur', '15'],
+    ['mensajes', 'gfx.msgs.cada', '.xp-cada', '20'],
+    ['mensajes', 'gfx.msgs.pos', '.xp-pos', 'tr'],
+    ['mensajes', 'gfx.msgs.rotar', '', 'true'],
+  ];
+  expect(await app.call(drive, rows)).toEqual([
+    ['gfx.zocalo.on', false],
+    ['gfx.zocalo.c1', '#112233'],
+    ['gfx.zocalo.inicio', '5'],
+    ['gfx.zocalo.dur', '12'],
+    ['gfx.zocalo.pos', 'br'],
+    ['gfx.zocalo.sub', '{slogan}'],
+    ['gfx.zocalo.alFinal', false],
+    ['gfx.cinta.bg', '#223344'],
+    ['gfx.cinta.label', 'ÚLTIMO'],
+    ['gfx.cinta.vel', 200],
+    ['gfx.cinta.hora', false],
+    ['gfx.reloj.pos', 'br'],
+    ['gfx.reloj.clima', false],
+    ['gfx.logo.pos', 'bl'],
+    ['gfx.logo.size', 15],
+    ['gfx.logo.op', 0.5],
+    ['gfx.logo.anim', 'latido'],
+    ['gfx.logo.animCada', '30'],
+    ['gfx.logo.hora', true],
+    ['gfx.redes.cada', '15'],
+    ['gfx.redes.dur', '20'],
+    ['gfx.redes.pos', 'tr'],
+    ['gfx.proximo.seg', '25'],
+    ['ui.canal', 'Canal Sur'],
+    ['ui.bg', '#101010'],
+    ['gfx.contador.on', false],
+    ['gfx.contador.antes', 10],
+    ['gfx.contador.pos', 'bl'],
+    ['gfx.contador.c1', '#00ff00'],
+    ['gfx.msgs.dur', 15],
+    ['gfx.msgs.cada', 20],
+    ['gfx.msgs.pos', 'tr'],
+    ['gfx.msgs.rotar', true],
+  ]);
+  // The changes reach the overlays at once: the logo is laid out at its new size and corner.
+  const logo = await app.call(() => {
+    const l = HXR.gfx.L.logo;
+    return { right: l.x + l.w < HXR.render.W / 2, bottom: l.y > HXR.render.H / 2 };
+  });
+  expect(logo).toEqual({ right: true, bottom: true });
+});
+
+/** Page side: the large preview's pixels against the sample scene drawn for a look, whole frame. */
+function bigIs(look: string): boolean {
+  const big = document.querySelector<HTMLCanvasElement>('.modal-back:not(.closing) .gx-pv')!;
+  const ref = document.createElement('canvas');
+  ref.width = big.width;
+  ref.height = big.height;
+  HXR.gfx.preview(ref, 'zocalo', look, true);
+  const a = big.getContext('2d')!.getImageData(0, 0, big.width, big.height).data;
+  const b = ref.getContext('2d')!.getImageData(0, 0, ref.width, ref.height).data;
+  let diff = 0;
+  for (let i = 0; i < a.length; i += 4) if (Math.abs(a[i] - b[i]) + Math.abs(a[i + 1] - b[i + 1]) > 6) diff++;
+  return diff < 50;
+}
+
+test('a tile click sets the look with no config event; the hover shows a look and goes back; stored titles get tiles', async () => {
+  await openOn('zocalo');
+  await expect(win('.gx-tile.on')).toHaveText('Clásico');
+  expect(await app.call(bigIs, 'clasico')).toBe(true);
+  expect(await app.call(bigIs, 'noticias')).toBe(false);
+  await win('.gx-tile[data-look="noticias"]').hover();
+  await until(() => app.call(bigIs, "noticias"), { what: 'the hovered look in the large preview' });
+  await win('.gx-pv').hover();
+  await until(() => app.call(bigIs, 'clasico'), { what: 'the look in force again' });
+
+  // A title stored while the tab is open shows once the tab is drawn again (a tile click draws it).
+  await app.call(() => {
+    HXR.S.gfx.titulos.lista.push({ id: 'tt1', name: '<b>Mío</b>', layers: [] } as never);
+  });
+  expect(await win('.gx-tile[data-look="my:tt1"]').count()).toBe(0);
+  await win('.gx-tile[data-look="moderno"]').click();
+  expect(await app.call(() => [HXR.S.gfx.zocalo.tpl, (window as any).configs])).toEqual(['moderno', []]);
+  await expect(win('.gx-tile.on')).toHaveText('Moderno');
+  await expect(win('.gx-tile[data-look="my:tt1"]')).toHaveText('<b>Mío</b>');
+  await expect(win('.gx-new')).toHaveText('Crear título propio');
+  await win('.gx-tile[data-look="my:tt1"]').click();
+  expect(await app.call(() => HXR.S.gfx.zocalo.tpl)).toBe('my:tt1');
+});
+
+test('the ticker’s text area: lines trimmed, blank ones dropped, 300 ms after the last key, at once on a tab change or Esc', async () => {
+  await openOn('cinta');
+  const ta = win('.gx-textos');
+  await expect(ta).toHaveValue('Bienvenidos a nuestro canal\nPedí tus videos por WhatsApp');
+  const textos = () => app.call(() => HXR.S.gfx.cinta.textos);
+  await ta.fill('  uno  \n\n   \n dos\n');
+  await until(async () => JSON.stringify(await textos()) === '["uno","dos"]', { what: 'the lines applied' });
+  await ta.fill('');
+  await until(async () => JSON.stringify(await textos()) === '[]', { what: 'an empty list' });
+  expect(await app.call(() => (window as any).configs)).toEqual([]);
+
+  // Typed and left at once: the tab change applies it, then Esc does.
+  await ta.fill('tres');
+  await tabBtn('logo').click();
+  expect(await textos()).toEqual(['tres']);
+  await tabBtn('cinta').click();
+  await expect(ta).toHaveValue('tres');
+  await ta.fill('cuatro\ncinco');
+  await page.keyboard.press('Escape');
+  expect(await textos()).toEqual(['cuatro', 'cinco']);
+  expect(await isOpen()).toBe(false);
+});
+
+test('the social table: add, edit and delete rows with no config event; the hint in each of its states', async () => {
+  await openOn('redes');
+  await win('.gx-radd').click();
+  await expect(win('.gx-redes tbody tr')).toHaveCount(5);
+  expect(await app.call(() => HXR.S.gfx.redes.lista.at(-1))).toEqual({ red: 'youtube', user: '' });
+  await win('.gx-redes tbody tr >> nth=4 >> .gx-ruser').fill('@canal');
+  await win('.gx-redes tbody tr >> nth=4 >> .gx-rred').selectOption('tiktok');
+  expect(await app.call(() => HXR.S.gfx.redes.lista.at(-1))).toEqual({ red: 'tiktok', user: '@canal' });
+  await win('.gx-redes tbody tr >> nth=0 >> .gx-rdel').click();
+  await expect(win('.gx-redes tbody tr')).toHaveCount(4);
+  expect(await app.call(() => HXR.S.gfx.redes.lista.map((e: any) => e.red))).toEqual([
+    'instagram',
+    'whatsapp',
+    'tiktok',
+    'tiktok',
+  ]);
+  expect(await app.call(() => (window as any).configs)).toEqual([]);
+
+  const hint = win('.gx-rhint');
+  await app.call(() => {
+    HXR.S.gfx.redes.on = false;
+  });
+  await expect(hint).toHaveText('Apagadas');
+  await app.call(() => {
+    HXR.S.gfx.redes.on = true;
+  });
+  await expect(hint).toHaveText('Aparecen cuando el canal está al aire');
+  await app.call(freshList, { paths: [CLIP()] });
+  await app.call(playing, 'i1');
+  // The frames stop and the page's monotonic clock stands still, so only the test moves the card's times.
+  const at = (until: number, next: number) =>
+    app.call(
+      ([u, n]) => {
+        const w = window as any;
+        w.__realNow ??= performance.now.bind(performance);
+        const t0 = w.__realNow();
+        performance.now = () => t0;
+        HXR.render.gen++;
+        HXR.render.clock = null;
+        Object.assign(HXR.gfx, { redesUntil: u && t0 + u, nextRedes: n && t0 + n });
+      },
+      [until, next],
+    );
+  await at(60000, 0);
+  await expect(hint).toHaveText('En pantalla ahora');
+  await at(0, 3725400);
+  await expect(hint).toHaveText('Próxima aparición en 01:02:05');
+  await at(0, 65400);
+  await expect(hint).toHaveText('Próxima aparición en 01:05');
+  await at(0, 64600);
+  await expect(hint).toHaveText('Próxima aparición en 01:05');
+  await at(0, -5000);
+  await expect(hint).toHaveText('Próxima aparición en 00:00');
+  await at(0, 0);
+  await expect(hint).toHaveText('Primera aparición a los 30 s de estar al aire');
+});
+
+/** Page side: "Probar al aire" once, answering the notices it brought and the lower third's state. */
+async function probar(): Promise<{ toasts: string[]; live: string | null; liveMs: number; zocalo: boolean }> {
+  (window as any).__toastsSeen?.splice(0);
+  document.querySelector<HTMLElement>('.modal-back:not(.closing) .gx-probar')!.click();
+  const T = HXR.titulos;
+  return {
+    toasts: [...document.querySelectorAll('.toast-msg')].map((t) => t.textContent ?? '').slice(-1),
+    live: T.onAir() ? (T.live?.id ?? null) : null,
+    liveMs: T.onAir() && T.live ? Math.round(T.live.until - T.live.t0) : 0,
+    zocalo: HXR.gfx.zocaloUntil > performance.now(),
+  };
+}
+
+test('"Probar al aire" in each case, with its notice', async () => {
+  await app.call(() => {
+    HXR.S.gfx.titulos.lista.push({
+      id: 'tt1',
+      name: 'Prueba',
+      layers: [{ type: 'text', text: '{titulo}', x: 100, y: 800, w: 800, h: 90 }],
+    } as never);
+  });
+  await openOn('zocalo');
+  const none = { live: null, liveMs: 0, zocalo: false };
+  expect(await app.call(probar)).toEqual({ toasts: ['El título del video se ve cuando hay un video al aire'], ...none });
+  await app.call(() => {
+    HXR.S.gfx.zocalo.tpl = 'my:tt1';
+  });
+  expect(await app.call(probar)).toEqual({ toasts: ['Título de prueba al aire'], live: 'tt1', liveMs: 6000, zocalo: false });
+  await app.call(() => {
+    HXR.titulos.hide();
+    HXR.S.gfx.zocalo.tpl = 'my:borrado';
+  });
+  expect(await app.call(probar)).toEqual({ toasts: ['Ese título ya no existe: elegí otro aspecto'], ...none });
+
+  await app.call(freshList, { paths: [CLIP(), CLIP()], extra: [{}, { kind: 'publicidad' }] });
+  await app.call(playing, 'i1');
+  await app.call(() => {
+    HXR.S.gfx.zocalo.tpl = 'clasico';
+    HXR.gfx.zocaloUntil = 0;
+  });
+  expect(await app.call(probar)).toMatchObject({ toasts: ['Título del video al aire'], zocalo: true });
+  await app.call(() => {
+    HXR.S.gfx.zocalo.on = false;
+    HXR.gfx.zocaloUntil = 0;
+  });
+  expect(await app.call(probar)).toEqual({ toasts: ['El título del video está apagado'], ...none });
+  await app.call(() => {
+    HXR.S.gfx.zocalo.on = true;
+  });
+  await app.call(playing, 'i2');
+  expect(await app.call(probar)).toEqual({
+    toasts: ['Al aire hay publicidad o una cortina: el título no se muestra'],
+    ...none,
+  });
+});
+
+test('"Mostrar ahora" of the social tab: the table’s closes the window only when the card shows, the preview’s never', async () => {
+  const press = (sel: string) =>
+    app.call((s) => {
+      (window as any).__toastsSeen?.splice(0);
+      document.querySelector<HTMLElement>(`.modal-back:not(.closing) ${s}`)!.click();
+      return {
+        toast: [...document.querySelectorAll('.toast-msg')].map((t) => t.textContent).at(-1),
+        open: !!document.querySelector('.modal-back:not(.closing) .gx-pane'),
+        showing: HXR.gfx.redesUntil > performance.now(),
+      };
+    }, sel);
+  await openOn('redes');
+  // A stopped player is no reason: the card shows then too.
+  expect(await press('.gx-rshow')).toEqual({ toast: 'Redes sociales en pantalla', open: true, showing: true });
+  await app.call(() => {
+    HXR.gfx.redesUntil = 0;
+    HXR.S.gfx.redes.on = false;
+  });
+  expect(await press('.gx-rnow')).toMatchObject({ toast: 'Las redes sociales están apagadas', open: true });
+  await app.call(() => {
+    HXR.S.gfx.redes.on = true;
+    HXR.gfx.redesUntil = 0;
+    for (const e of HXR.S.gfx.redes.lista as any[]) e.user = '  ';
+  });
+  expect(await press('.gx-rnow')).toEqual({ toast: 'Agregá al menos una cuenta con usuario', open: true, showing: false });
+  await app.call(() => {
+    (HXR.S.gfx.redes.lista as any[])[0].user = 'TarmelTV';
+  });
+  await app.call(freshList, { paths: [CLIP()], extra: [{ kind: 'publicidad' }] });
+  await app.call(playing, 'i1');
+  expect(await press('.gx-rnow')).toMatchObject({ toast: 'Al aire hay publicidad: las redes se ven después', open: true });
+  await app.call(() => HXR.player.stop());
+  await until(() => app.call(() => HXR.player.state === 'stopped'), { what: 'the player to stop' });
+  expect(await press('.gx-rnow')).toEqual({ toast: 'Redes sociales en pantalla', open: false, showing: true });
 });
