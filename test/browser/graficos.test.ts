@@ -1,6 +1,7 @@
 // The Graphics and templates window with its countdown and greetings tabs in the real program: the real
 // panel framework and windows, the real overlay engine and compositor, the player on ffmpeg-made clips,
 // stored titles, the file-open dialog answered through the host's test seam, real PNG logo files.
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { join } from 'node:path';
@@ -18,6 +19,7 @@ const answers = () => f('respuestas.json');
 const asked = () => f('preguntas.jsonl');
 const answer = (...list: unknown[]) => writeFileSync(answers(), JSON.stringify(list));
 const CLIP = () => f('Artista Uno - Tema Uno.mp4');
+const LOGO = () => f('logo rojo.png');
 
 test.describe.configure({ mode: 'default' });
 test.use({ programOptions: { cdp: true, env: { TTV_DIALOG_ANSWERS: answers(), TTV_DIALOG_LOG: asked() } } });
@@ -27,12 +29,17 @@ let page: Page;
 
 test.beforeAll(async ({ program }) => {
   copyClip({ kind: 'video', seconds: 90, size: '160x90', rate: 10, color: 'navy' }, CLIP());
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=red:s=200x100', '-frames:v', '1', LOGO()]);
   writeFileSync(answers(), '[]');
   app = program;
   page = program.page!;
   await app.call(installRenderProbe);
+  await app.call(pictureSize, true);
 });
-test.afterAll(() => rmSync(dir, { recursive: true, force: true }));
+test.afterAll(async () => {
+  await app.call(pictureSize, false);
+  rmSync(dir, { recursive: true, force: true });
+});
 
 /** Page side: default graphics (the stored titles kept), no slots, no card on air, the frame clock running. */
 function restore(): boolean {
@@ -40,6 +47,8 @@ function restore(): boolean {
   if (w.__realNow) performance.now = w.__realNow;
   const R = HXR.render;
   if (!R.clock) R.start();
+  // A small picture, except where a test reads it.
+  if (R.W !== 320) R.setSize(320, 180);
   HXR.S.gfx = Object.assign(JSON.parse(JSON.stringify(HXR.DEFAULTS.gfx)), { titulos: { lista: [], cur: '', dur: 10 } });
   Object.assign(HXR.S.prog, { on: true, franjas: [] });
   if (HXR.contador.manual) HXR.contador.toggle();
@@ -246,7 +255,7 @@ test('a tile click sets the look with no config event; the hover shows a look an
   expect(await app.call(bigIs, 'clasico')).toBe(true);
   expect(await app.call(bigIs, 'noticias')).toBe(false);
   await win('.gx-tile[data-look="noticias"]').hover();
-  await until(() => app.call(bigIs, "noticias"), { what: 'the hovered look in the large preview' });
+  await until(() => app.call(bigIs, 'noticias'), { what: 'the hovered look in the large preview' });
   await win('.gx-pv').hover();
   await until(() => app.call(bigIs, 'clasico'), { what: 'the look in force again' });
 
@@ -367,11 +376,19 @@ test('"Probar al aire" in each case, with its notice', async () => {
   });
   await openOn('zocalo');
   const none = { live: null, liveMs: 0, zocalo: false };
-  expect(await app.call(probar)).toEqual({ toasts: ['El título del video se ve cuando hay un video al aire'], ...none });
+  expect(await app.call(probar)).toEqual({
+    toasts: ['El título del video se ve cuando hay un video al aire'],
+    ...none,
+  });
   await app.call(() => {
     HXR.S.gfx.zocalo.tpl = 'my:tt1';
   });
-  expect(await app.call(probar)).toEqual({ toasts: ['Título de prueba al aire'], live: 'tt1', liveMs: 6000, zocalo: false });
+  expect(await app.call(probar)).toEqual({
+    toasts: ['Título de prueba al aire'],
+    live: 'tt1',
+    liveMs: 6000,
+    zocalo: false,
+  });
   await app.call(() => {
     HXR.titulos.hide();
     HXR.S.gfx.zocalo.tpl = 'my:borrado';
@@ -424,14 +441,231 @@ test('"Mostrar ahora" of the social tab: the table’s closes the window only wh
     HXR.gfx.redesUntil = 0;
     for (const e of HXR.S.gfx.redes.lista as any[]) e.user = '  ';
   });
-  expect(await press('.gx-rnow')).toEqual({ toast: 'Agregá al menos una cuenta con usuario', open: true, showing: false });
+  expect(await press('.gx-rnow')).toEqual({
+    toast: 'Agregá al menos una cuenta con usuario',
+    open: true,
+    showing: false,
+  });
   await app.call(() => {
     (HXR.S.gfx.redes.lista as any[])[0].user = 'TarmelTV';
   });
   await app.call(freshList, { paths: [CLIP()], extra: [{ kind: 'publicidad' }] });
   await app.call(playing, 'i1');
-  expect(await press('.gx-rnow')).toMatchObject({ toast: 'Al aire hay publicidad: las redes se ven después', open: true });
+  expect(await press('.gx-rnow')).toMatchObject({
+    toast: 'Al aire hay publicidad: las redes se ven después',
+    open: true,
+  });
   await app.call(() => HXR.player.stop());
   await until(() => app.call(() => HXR.player.state === 'stopped'), { what: 'the player to stop' });
   expect(await press('.gx-rnow')).toEqual({ toast: 'Redes sociales en pantalla', open: false, showing: true });
+});
+
+test('the logo field: the dialog’s title and filter, a cancelled dialog changes nothing, a chosen PNG is laid out, clearing goes back', async () => {
+  await openOn('logo');
+  await expect(win('.gx-file')).toHaveText('Sin imagen: se muestra el nombre del canal');
+  await expect(win('.gx-clear')).toHaveCount(0);
+  const lastAsked = () => JSON.parse(readFileSync(asked(), 'utf8').trim().split('\n').at(-1)!);
+  await win('.gx-pick').click();
+  await until(() => lastAsked()?.opts?.title === 'Logo del canal', { what: 'the dialog asked' });
+  expect(lastAsked()).toEqual({
+    kind: 'openFiles',
+    opts: {
+      title: 'Logo del canal',
+      multi: false,
+      filters: [{ name: 'Imágenes', extensions: ['png', 'webp', 'jpg', 'jpeg', 'svg'] }],
+    },
+  });
+  // A later request of the same kind is answered after this one: the cancel has then reached the page.
+  const settled = () => app.call(() => HXR.api.openFiles({ title: 'sonda' }));
+  await settled();
+  expect(await app.call(() => HXR.S.gfx.logo.file)).toBe('');
+
+  answer(LOGO());
+  await win('.gx-pick').click();
+  await expect(win('.gx-file')).toHaveText(LOGO());
+  expect(await app.call(() => HXR.S.gfx.logo.file)).toBe(LOGO());
+  // The picture is laid out at `size` percent of the frame, with its own proportions.
+  await until(
+    () =>
+      app.call(() => {
+        const l = HXR.gfx.L.logo;
+        return l.w === Math.round(HXR.render.W * 0.11) && l.h === Math.round(l.w / 2);
+      }),
+    { what: 'the logo picture laid out' },
+  );
+  // The live preview shows it: red where the logo stands, top right.
+  await until(
+    () =>
+      app.call(() => {
+        const cv = document.querySelector<HTMLCanvasElement>('.modal-back:not(.closing) .gx-lpv')!;
+        const l = HXR.gfx.L.logo;
+        const k = cv.width / HXR.render.W;
+        const [r, g, b] = cv
+          .getContext('2d')!
+          .getImageData(Math.round((l.x + l.w / 2) * k), Math.round((l.y + l.h / 2) * k), 1, 1).data;
+        return r > 180 && g < 80 && b < 80;
+      }),
+    { what: 'the logo in the live preview' },
+  );
+  // Cancelled with a picture set: it stays.
+  await win('.gx-pick').click();
+  await settled();
+  expect(await app.call(() => HXR.S.gfx.logo.file)).toBe(LOGO());
+  await expect(win('.gx-file')).toHaveText(LOGO());
+  await win('.gx-clear').click();
+  await expect(win('.gx-file')).toHaveText('Sin imagen: se muestra el nombre del canal');
+  await expect(win('.gx-clear')).toHaveCount(0);
+  expect(await app.call(() => HXR.S.gfx.logo.file)).toBe('');
+});
+
+test('the window’s timers end once their tab is left or the window closes', async () => {
+  // Every repeating timer started from here on is watched until it is cleared.
+  await app.call(() => {
+    const w = window as any;
+    w.__live = new Set<number>();
+    w.__si ??= window.setInterval;
+    w.__ci ??= window.clearInterval;
+    (window as any).setInterval = (fn: () => void, ms: number) => {
+      const id = w.__si(fn, ms);
+      w.__live.add(id);
+      return id;
+    };
+    (window as any).clearInterval = (id: number) => {
+      w.__live.delete(id);
+      w.__ci(id);
+    };
+  });
+  const live = () => app.call(() => (window as any).__live.size as number);
+  try {
+    for (const tab of ['logo', 'redes', 'zocalo', 'contador']) {
+      await openOn(tab);
+      expect(await live()).toBeGreaterThan(0);
+      // Another tab without timers: every timer of the tab left ends at its next turn.
+      await tabBtn('proximo').click();
+      await until(async () => (await live()) === 0, { what: `the timers of ${tab} to end` });
+    }
+    await openOn('cinta');
+    expect(await live()).toBeGreaterThan(0);
+    await page.keyboard.press('Escape');
+    await until(async () => (await live()) === 0, { what: 'the timers to end with the window' });
+  } finally {
+    await app.call(() => {
+      const w = window as any;
+      window.setInterval = w.__si;
+      window.clearInterval = w.__ci;
+    });
+  }
+});
+
+/** Page side: the texts drawn while fn runs. */
+function drawnTexts(sel: string): string[] {
+  const proto = CanvasRenderingContext2D.prototype;
+  const real = proto.fillText;
+  const seen: string[] = [];
+  proto.fillText = function (this: CanvasRenderingContext2D, t: string, x: number, y: number, w?: number) {
+    seen.push(t);
+    return w === undefined ? real.call(this, t, x, y) : real.call(this, t, x, y, w);
+  };
+  try {
+    const el = document.querySelector<HTMLSelectElement>(`.modal-back:not(.closing) ${sel}`)!;
+    el.dispatchEvent(new Event('change'));
+  } finally {
+    proto.fillText = real;
+  }
+  return seen;
+}
+
+test('countdown tab: the next slot or the sample card at 04:59; the button follows the manual countdown', async () => {
+  await openOn('contador');
+  await expect(win('.xp-next')).toHaveText('No hay próximas franjas programadas.');
+  const texts = await app.call(drawnTexts, '.xp-pos');
+  expect(texts).toEqual(expect.arrayContaining(['EMPIEZA', '04:59', 'NOTICIAS', 'A LAS 08:00']));
+  // Without a slot ahead the manual countdown shows nothing on air, but the button follows it.
+  await win('.xp-toggle').click();
+  await expect(win('.xp-toggle')).toHaveText('Quitar');
+  expect(await app.call(() => HXR.contador.manual)).toBe(true);
+  expect(await toasts()).toContain('Contador en pantalla');
+  await win('.xp-toggle').click();
+  await expect(win('.xp-toggle')).toHaveText('Mostrar ahora');
+  expect(await app.call(() => HXR.contador.manual)).toBe(false);
+
+  // A slot two hours ahead on the station clock, with a name that is no markup.
+  const desde = await app.call(() => {
+    const d = HXR.stationTime();
+    const at = (h: number) =>
+      `${String((d.getHours() + h) % 24).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+    const hm = at(2);
+    HXR.S.prog.franjas = [
+      { id: 'n', name: '<i>Noche</i>', desde: hm, hasta: at(3), dias: [], cats: [], activa: true },
+    ] as never;
+    return hm;
+  });
+  await tabBtn('mensajes').click();
+  await tabBtn('contador').click();
+  await expect(win('.xp-next')).toHaveText(`Próxima: <i>Noche</i> a las ${desde}`);
+  await expect(win('.xp-next b')).toHaveText('<i>Noche</i>');
+  const real = await app.call(drawnTexts, '.xp-pos');
+  expect(real).toEqual(expect.arrayContaining(['<I>NOCHE</I>', `A LAS ${desde}`]));
+  expect(real).not.toContain('04:59');
+});
+
+const msgRows = () =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('.modal-back:not(.closing) .xp-msg')].map((r) => ({
+      disc: r.querySelector('.xp-disc')?.textContent,
+      head: r.querySelector('.xp-mh')?.textContent,
+      txt: r.querySelector('.xp-mx')?.textContent,
+      vis: r.querySelector('.xp-vis')?.textContent,
+      on: r.classList.contains('on'),
+    })),
+  );
+
+test('greetings tab: add and show, add only, the warning, counts, "Quitar de pantalla", delete, a hostile sender', async () => {
+  await openOn('mensajes');
+  await expect(win('.xp-empty')).toHaveText(
+    'Escribe arriba los saludos y pedidos que llegan por WhatsApp o redes. Salen en pantalla con el nombre de quien los envía. Tecla M: el último.',
+  );
+  await win('.xp-de').fill('Juan');
+  await win('.xp-add').click();
+  expect(await toasts()).toContain('Escribe el mensaje');
+  expect(await app.call(() => HXR.extras.ms().lista.length)).toBe(0);
+  await expect(win('.xp-de')).toHaveValue('Juan');
+
+  await win('.xp-de').fill('  <b>x</b> ');
+  await win('.xp-txt').fill('  hola <img src=x>  ');
+  await win('.xp-addshow').click();
+  await expect(win('.xp-msg')).toHaveCount(1);
+  expect(await msgRows()).toEqual([
+    { disc: '<', head: 'Saludo · <b>x</b>', txt: 'hola <img src=x>', vis: '1×', on: true },
+  ]);
+  expect(await page.locator('.modal-back:not(.closing) .xp-msg img, .modal-back:not(.closing) .xp-msg b').count()).toBe(
+    0,
+  );
+  await expect(win('.xp-quitar')).toHaveText('Quitar de pantalla');
+  await expect(win('.xp-de')).toHaveValue('');
+  expect(await app.call(() => HXR.mensajes.enPantalla(HXR.extras.ms().lista[0]))).toBe(true);
+
+  await win('.xp-tipo').selectOption('pedido');
+  await win('.xp-txt').fill('Quiero escuchar otra vez');
+  await win('.xp-add').click();
+  await expect(win('.xp-msg')).toHaveCount(2);
+  // Newest first; the card still shows the first.
+  expect(await msgRows()).toEqual([
+    { disc: '?', head: 'Pedido · Anónimo', txt: 'Quiero escuchar otra vez', vis: 'nuevo', on: false },
+    { disc: '<', head: 'Saludo · <b>x</b>', txt: 'hola <img src=x>', vis: '1×', on: true },
+  ]);
+  await win('.xp-msg >> nth=1 >> .xp-air').click();
+  await win('.xp-msg >> nth=1 >> .xp-air').click();
+  await expect(win('.xp-msg >> nth=1 >> .xp-vis')).toHaveText('3×');
+  expect(await app.call(() => HXR.extras.ms().lista.map((m) => [m.tipo, m.visto ?? 0]))).toEqual([
+    ['saludo', 3],
+    ['pedido', 0],
+  ]);
+
+  await win('.xp-quitar').click();
+  await expect(win('.xp-quitar')).toHaveCount(0);
+  expect(await app.call(() => HXR.mensajes.enPantalla())).toBe(false);
+  await win('.xp-msg >> nth=0 >> .xp-del').click();
+  await expect(win('.xp-msg')).toHaveCount(1);
+  expect(await app.call(() => HXR.extras.ms().lista.map((m) => m.txt))).toEqual(['hola <img src=x>']);
 });
