@@ -249,6 +249,18 @@ function bigIs(look: string): boolean {
   return diff < 50;
 }
 
+test('the clock tab: the weather now, or none yet, beside the place picker', async () => {
+  await app.call(() => Object.assign(HXR.S.ui, { temp: null }));
+  await openOn('reloj');
+  await expect(win('.gx-clima')).toHaveText('Clima ahora: Sin datos de clima todavía');
+  await expect(win('.lugar .lg-city')).toHaveCount(1);
+  await app.call(() => Object.assign(HXR.S.ui, { temp: 21.6, wcode: 61 }));
+  await tabBtn('logo').click();
+  await tabBtn('reloj').click();
+  await expect(win('.gx-clima')).toHaveText('Clima ahora: 22 °C · Lluvia');
+  await expect(win('.gx-clima b')).toHaveText('22 °C');
+});
+
 test('a tile click sets the look with no config event; the hover shows a look and goes back; stored titles get tiles', async () => {
   await openOn('zocalo');
   await expect(win('.gx-tile.on')).toHaveText('Clásico');
@@ -668,4 +680,111 @@ test('greetings tab: add and show, add only, the warning, counts, "Quitar de pan
   await win('.xp-msg >> nth=0 >> .xp-del').click();
   await expect(win('.xp-msg')).toHaveCount(1);
   expect(await app.call(() => HXR.extras.ms().lista.map((m) => m.txt))).toEqual(['hola <img src=x>']);
+});
+
+/** Page side: the layer of the name in the compositor. */
+const layerOf = (name: string) => `HXR.render.layers.find((l) => l.name === '${name}')`;
+
+test('on the program picture: a position change in either tab moves the card at once; the preview never reaches it', async () => {
+  await app.call(() => {
+    HXR.render.setSize(960, 540);
+    const d = HXR.stationTime();
+    const at = (h: number) =>
+      `${String((d.getHours() + h) % 24).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+    HXR.S.prog.franjas = [
+      { id: 'n', name: 'Noche', desde: at(2), hasta: at(3), dias: [], cats: [], activa: true },
+    ] as never;
+    HXR.contador.toggle();
+    HXR.mensajes.mostrar(HXR.mensajes.add('Ana', 'hola'), 120);
+  });
+  await until(() => app.evaluate<boolean>(`${layerOf('contador')}.alpha === 1 && ${layerOf('mensajes')}.alpha === 1`), {
+    what: 'both cards up',
+  });
+  await openOn('contador');
+  // Where each card's accent shows: the countdown's bar and the centre of the greeting's disc.
+  const moved = (kind: 'contador' | 'mensajes') =>
+    app.call((k) => {
+      const l = HXR.render.layers.find((x) => x.name === k)!;
+      const s = HXR.render.W / 1920;
+      const spot = () => (k === 'contador' ? [l.x + 2, l.y + 60 * s] : [l.x + 56 * s, l.y + 82 * s]).map(Math.round);
+      const orange = ([r, g, b]: number[]) => r > 200 && g > 80 && g < 150 && b < 70;
+      const under = (x: number, y: number) => {
+        const a = l.alpha;
+        l.alpha = 0;
+        try {
+          return window.__rt.frame()(x, y);
+        } finally {
+          l.alpha = a;
+        }
+      };
+      const [x0, y0] = spot();
+      const before = orange(window.__rt.frame()(x0, y0));
+      const sel = document.querySelector<HTMLSelectElement>('.modal-back:not(.closing) .xp-pos')!;
+      sel.value = k === 'contador' ? 'bl' : 'tr';
+      sel.dispatchEvent(new Event('change'));
+      const [x1, y1] = spot();
+      const read = window.__rt.frame();
+      return {
+        before,
+        after: orange(read(x1, y1)),
+        left: JSON.stringify(read(x0, y0)) === JSON.stringify(under(x0, y0)),
+        far: Math.hypot(x1 - x0, y1 - y0) > 100,
+      };
+    }, kind);
+  const ok = { before: true, after: true, left: true, far: true };
+  expect(await moved('contador')).toEqual(ok);
+  await tabBtn('mensajes').click();
+  expect(await moved('mensajes')).toEqual(ok);
+
+  // A greeting fading out keeps its own pixels while the tab draws its preview of another message.
+  const surface = () =>
+    app.evaluate<string>(
+      `(() => { const l = ${layerOf('mensajes')}; const d = l.ctx.getImageData(0, 0, l.w, l.h).data; let h = 0; for (let i = 0; i < d.length; i += 7) h = (h * 31 + d[i]) | 0; return h + ':' + l.alpha; })()`,
+    );
+  await app.call(() => {
+    HXR.mensajes.add('Beto', 'otro saludo bastante distinto del primero');
+    HXR.render.gen++;
+    HXR.render.clock = null;
+    HXR.mensajes.quitar();
+    HXR.extras.tick(0.1);
+  });
+  const fading = await surface();
+  expect(Number(fading.split(':')[1])).toBeGreaterThan(0);
+  expect(Number(fading.split(':')[1])).toBeLessThan(1);
+  await tabBtn('contador').click();
+  await tabBtn('mensajes').click();
+  await win('.xp-msg >> nth=1 >> .xp-del').click();
+  await expect(win('.xp-msg')).toHaveCount(1);
+  expect(await surface()).toBe(fading);
+});
+
+test('a nudge in the lower-third tab moves the lower third on air at once', async () => {
+  await app.call(() => HXR.render.setSize(960, 540));
+  await app.call(freshList, { paths: [CLIP()] });
+  await app.call(playing, 'i1');
+  await app.call(() => HXR.gfx.zocaloShow(HXR.player.cur, 60));
+  await until(() => app.evaluate<boolean>(`${layerOf('zocalo')}.alpha === 1 && ${layerOf('zocalo')}.dx === 0`), {
+    what: 'the lower third up',
+  });
+  await openOn('zocalo');
+  const r = await app.call(() => {
+    const l = HXR.gfx.L.zocalo;
+    const y = Math.round(l.y + l.h / 2);
+    const cols = [3, 12, 40, 90].map((a) => Math.round(l.x) + a);
+    const read0 = window.__rt.frame();
+    const before = cols.map((x) => read0(x, y));
+    const x0 = l.x;
+    const right = document.querySelector<HTMLElement>('.modal-back:not(.closing) .nudge .nd-a[data-dx="1"]')!;
+    right.dispatchEvent(new MouseEvent('click', { shiftKey: true, bubbles: true }));
+    const read1 = window.__rt.frame();
+    const step = Math.round(l.x - x0);
+    return {
+      step,
+      ox: HXR.S.gfx.zocalo.ox,
+      same: cols.every((x, i) => JSON.stringify(read1(x + step, y)) === JSON.stringify(before[i])),
+    };
+  });
+  // 20 grid pixels with Shift, at half scale.
+  expect(r).toEqual({ step: 10, ox: 20, same: true });
+  await expect(win('.nudge .nd-x')).toHaveValue('20');
 });

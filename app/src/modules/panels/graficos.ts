@@ -8,6 +8,7 @@
 // - a ticker edit still waiting for its 300 ms is applied at once when the tab changes or the window closes.
 import { callMod, errText, esc, hxr as H, icon, type ModalHandle, num, options, register, type Scope } from '../core';
 import type { Look } from '../gfx';
+import { tempOf } from '../gfx/clima';
 import { NO_NAME } from '../titulos/records';
 import { GX_TABS, gxSize, redesHint, tabOf, textosOf } from './graficos-rules';
 import { bindNudge, nudge } from './nudge';
@@ -255,10 +256,11 @@ export function graficos(sub?: string): ModalHandle {
     const r = sec('reloj');
     const lp = looks('reloj', H.gfx.RELOJES);
     const ui = H.S.ui;
-    const t = ui.temp == null ? Number.NaN : Number(ui.temp);
-    const clima = Number.isFinite(t)
-      ? `Clima ahora: <b>${Math.round(t)} °C</b> · ${esc(H.gfx.wxText(ui.wcode))}`
-      : 'Clima ahora: Sin datos de clima todavía';
+    const t = tempOf(ui.temp);
+    const clima =
+      t !== null
+        ? `Clima ahora: <b>${Math.round(t)} °C</b> · ${esc(H.gfx.wxText(ui.wcode))}`
+        : 'Clima ahora: Sin datos de clima todavía';
     return {
       html:
         head('Reloj y clima', 'gfx.reloj.on') +
