@@ -4,6 +4,7 @@
 // a card on air (a greeting fading out too) keeps its own pixels while the tab draws.
 import { esc, hxr as H, icon, options, register, type Scope } from '../core';
 import { drawContador, drawMensaje, type Mensaje } from '../extras';
+import { fld } from '../panels/widgets';
 import type { Proxima } from './rules';
 import { placeCards } from './rules';
 
@@ -100,7 +101,6 @@ function whileShown(el: Element, ms: number, fn: () => void, life?: Scope): void
 
 const menu = (cls: string, list: readonly unknown[], sel: unknown) =>
   `<select class="inp ${cls}">${options(list, sel == null ? '' : String(sel))}</select>`;
-const fld = (label: string, inner: string) => `<div class="fld"><span class="fld-l">${esc(label)}</span>${inner}</div>`;
 const previewBox = (foot: string) =>
   `<div class="xp-pv"><canvas class="xp-cv" width="${PW}" height="${PH}"></canvas>` +
   `<div class="xp-pvf"><span class="xp-pvl">Vista previa</span>${foot}</div></div>`;
