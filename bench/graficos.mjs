@@ -50,7 +50,7 @@ try {
     ['tamaño del logo', r.logo],
   ]) {
     console.log(
-      `paso de ${name}: previas ${f(s.draw)} (meta ≤ 40 ms), ${s.redrawsPerFrame} redibujo por cuadro, ` +
+      `paso de ${name}: previas ${f(s.draw)} (meta ≤ 40 ms), ${s.redrawsPerFrame.toFixed(2)} redibujos por cuadro (con los relojes de la pestaña), ` +
         `${s.drawsInBurst} durante la ráfaga de 8 eventos (${f(s.burst)}), ${s.canvases} lienzos`,
     );
   }
