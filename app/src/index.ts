@@ -7,6 +7,7 @@ import './modules/audiovivo';
 import './modules/gfx';
 import './modules/titulos';
 import './modules/extras';
+import './modules/extras/pane';
 import './modules/library';
 import './modules/auto';
 import './modules/mkv';

@@ -2,6 +2,7 @@
 // be reached with the guard (`mod` / `callMod` of the core), which does nothing while a member is missing;
 // an entry shrinks as its module lands and goes once nothing of it is missing. Built modules are called
 // directly through `HXR`.
+import type { ModalHandle } from './core';
 import type { Item } from './player';
 
 declare global {
@@ -11,6 +12,8 @@ declare global {
     reporte: () => unknown;
     titulos: {
       open?(id?: string, design?: string): unknown;
+      /** fills a pane of the Graphics window with the "Mis títulos" tab */
+      pane?(el: HTMLElement, handle: ModalHandle): unknown;
     };
     pedidos: { open?(): unknown };
     /** The workspace's add-ons of the transport bars and the list tabs, mounted by its start. */

@@ -33,7 +33,11 @@ export interface Extras {
     quitar(): void;
     ultimo(): void;
     enPantalla(m?: unknown): boolean;
+    /** the message on the card, kept after the card has gone off; null before the first showing */
+    readonly actual: Partial<Mensaje> | null;
   };
+  /** the countdown card is drawn again at the next second (its settings changed) */
+  forget(): void;
   /** the next slot from now on the station clock, or null */
   proxima(): Proxima | null;
   /** makes the layers on first use, sizes and places both cards */
@@ -341,8 +345,22 @@ const contador = {
     return manual;
   },
 };
-const mensajes = { add, mostrar, quitar, ultimo, enPantalla };
+const mensajes = {
+  add,
+  mostrar,
+  quitar,
+  ultimo,
+  enPantalla,
+  get actual() {
+    return onCard;
+  },
+};
 
-register('extras', { contador, mensajes, proxima, place, tick, cs, ms, init } satisfies Extras);
+function forget(): void {
+  lastKey = '';
+  lastSec = -1;
+}
+
+register('extras', { contador, mensajes, proxima, forget, place, tick, cs, ms, init } satisfies Omit<Extras, 'pane'>);
 register('contador', contador);
 register('mensajes', mensajes);

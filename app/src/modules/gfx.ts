@@ -94,8 +94,12 @@ export interface Gfx {
   redrawZocalo(): void;
   redrawRedes(): void;
   redrawProximo(): void;
-  zocaloShow(it?: Item | null, secs?: number): void;
-  redesShow(): void;
+  /** shows the lower third for the item; answers whether it went up */
+  zocaloShow(it?: Item | null, secs?: number): boolean;
+  /** starts a showing of the social card; answers whether the card shows now */
+  redesShow(): boolean;
+  /** advertising: the item's kind, or the type of its category */
+  isAd(it: Item | null | undefined): boolean;
   drawZocalo: typeof drawZocalo;
   fitText: typeof fitText;
   fill: typeof fill;
@@ -463,31 +467,34 @@ function drawSlate(layer: GfxLayer, s: number): void {
   layer.dirty = true;
 }
 
-function zocaloShow(it?: Item | null, secs?: number): void {
+function zocaloShow(it?: Item | null, secs?: number): boolean {
   const z = gfxS().zocalo ?? {};
-  if (!z.on || !it || it.kind === 'publicidad' || it.kind === 'cortina') return;
+  if (!z.on || !it || it.kind === 'publicidad' || it.kind === 'cortina' || isAd(it)) return false;
   const dur = num(secs, num(z.dur, 9));
   const tpl = String(z.tpl ?? '');
   if (tpl.startsWith('my:') && H.titulos.show(tpl.slice(3), it, dur, 'zocalo')) {
     // A designed title replaces the classic layer (and any title put on air by hand).
     G.zData = it;
-    return;
+    return true;
   }
   G.zData = it;
   const l = G.L?.zocalo;
-  if (!l) return;
+  if (!l) return false;
   drawZocalo(l.ctx, G.s, it, zocaloOpts());
   l.dirty = true;
   G.zocaloUntil = now() + dur * 1000;
+  return true;
 }
 
-function redesShow(): void {
-  if (!withUser().length) return;
+// A showing starts whenever some account has a user; it is seen only while the card is on and no spot airs.
+function redesShow(): boolean {
+  if (!withUser().length) return false;
   G.redesIdx = 0;
   G.redrawRedes();
   const t = now();
   G.redesUntil = t + num(gfxS().redes?.dur, 12) * 1000;
   G.redesSwap = t;
+  return !!gfxS().redes?.on && !isAd(H.player.cur);
 }
 
 // ---- Start-up ------------------------------------------------------------------------------------
@@ -574,6 +581,7 @@ function makeGfx(): Gfx {
     redrawProximo,
     zocaloShow,
     redesShow,
+    isAd,
     drawZocalo,
     fitText,
     fill,
