@@ -373,3 +373,192 @@ test.describe('window', () => {
     expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
   });
 });
+
+/** Opens the persona editor on the persona with the id (none: a new one); its `done` calls land in `__done`. */
+const editP = (id?: string) =>
+  page.evaluate((pid) => {
+    const w = window as any;
+    w.__done = 0;
+    HXR.panels.editPersona!(pid ? (HXR.loc.persona(pid) ?? null) : null, () => w.__done++);
+  }, id);
+const editT = (id?: string) =>
+  page.evaluate((tid) => {
+    const w = window as any;
+    w.__done = 0;
+    HXR.panels.editTurno!(
+      tid ? ((HXR.S.loc.turnos.find((t) => t.id === tid) ?? null) as never) : null,
+      () => w.__done++,
+    );
+  }, id);
+const counts = () => page.evaluate(() => ({ done: (window as any).__done, lists: (window as any).__lists }));
+
+test.describe('editors', () => {
+  test('a new persona and a new shift saved untouched take the defaults; shifts are sorted by start', async () => {
+    await page.evaluate(() => {
+      HXR.S.loc.turnos = [
+        { id: 'tarde', pid: 'p2', desde: '14:00', hasta: '18:00', dias: [1], activa: true },
+        { id: 'madrugada', pid: 'p2', desde: '03:00', hasta: '05:00', dias: [1], activa: true },
+      ];
+    });
+    await openWindow();
+    await win('.lt-newp').click();
+    expect(await titles()).toEqual(['Locutores y turnos', 'Nuevo locutor']);
+    await editor('.pe-name').fill('  Lucía ');
+    await foot('.pe', 'Guardar').click();
+    await expect(win('.lt-p tbody tr')).toHaveCount(3);
+    const p = await page.evaluate(() => {
+      const { id, ...rest } = HXR.S.loc.personas[2] as Record<string, unknown>;
+      return { id: typeof id === 'string' && id.length > 0, rest, lists: (window as any).__lists };
+    });
+    expect(p).toEqual({
+      id: true,
+      rest: {
+        name: 'Lucía',
+        engine: 'edge',
+        voice: 'es-MX-DaliaNeural',
+        avatar: 'f2',
+        gainDb: 0,
+        rate: 0,
+        real: { idle: '', talk: '', chroma: true, key: '#00ff00', tol: 0.25, soft: 0.12 },
+      },
+      lists: 1,
+    });
+    await win('.lt-newt').click();
+    expect(await titles()).toEqual(['Locutores y turnos', 'Nuevo turno']);
+    await foot('.te-p', 'Guardar').click();
+    await expect(win('.lt-t tbody tr')).toHaveCount(3);
+    const t = await page.evaluate(() => HXR.S.loc.turnos.map((x) => ({ ...x }) as Record<string, unknown>));
+    expect(t.map((x) => x.desde)).toEqual(['03:00', '06:00', '14:00']);
+    expect(t[1]).toMatchObject({
+      pid: 'p1',
+      desde: '06:00',
+      hasta: '12:00',
+      dias: [1, 2, 3, 4, 5],
+      activa: true,
+      saludo: '',
+      despedida: '',
+    });
+    expect((await shiftRows())[1]).toEqual(['Valentina', '06:00 – 12:00', 'Lunes a viernes', 'Programado']);
+  });
+
+  test('an empty name and empty times are refused with the editor open; greeting and farewell are trimmed', async () => {
+    await editP();
+    await foot('.pe', 'Guardar').click();
+    await expect.poll(toasts).toContain('Escribí el nombre');
+    expect(await titles()).toEqual(['Nuevo locutor']);
+    expect(await page.evaluate(() => HXR.S.loc.personas.length)).toBe(2);
+    await editor('.modal-x').click();
+
+    await editT();
+    await shiftEd('.te-from').fill('');
+    await foot('.te-p', 'Guardar').click();
+    await expect.poll(toasts).toContain('Escribí la hora de inicio y de fin del turno');
+    expect(await titles()).toEqual(['Nuevo turno']);
+    expect(await page.evaluate(() => HXR.S.loc.turnos.length)).toBe(0);
+    await shiftEd('.te-from').fill('22:00');
+    await shiftEd('.te-to').fill('22:00');
+    await shiftEd('.te-p').selectOption('p2');
+    await shiftEd('.te-sal').fill('   Buenas noches, soy {locutor}  ');
+    await shiftEd('.te-desp').fill('\n Chau \n');
+    await shiftEd('.dchip[data-d="1"]').click();
+    await foot('.te-p', 'Guardar').click();
+    await expect.poll(titles).toEqual([]);
+    expect(await page.evaluate(() => HXR.S.loc.turnos[0])).toMatchObject({
+      pid: 'p2',
+      desde: '22:00',
+      hasta: '22:00',
+      dias: [2, 3, 4, 5],
+      saludo: 'Buenas noches, soy {locutor}',
+      despedida: 'Chau',
+    });
+    expect(await counts()).toEqual({ done: 1, lists: 1 });
+  });
+
+  test('Cancel and Esc leave the records untouched; the appearance chosen is kept', async () => {
+    await page.evaluate(() => {
+      HXR.S.loc.turnos = [{ id: 't1', pid: 'p1', desde: '06:00', hasta: '12:00', dias: [1, 2], activa: true }];
+    });
+    const before = await page.evaluate(() => JSON.stringify(HXR.S.loc));
+    await editP('p1');
+    await editor('.pe-name').fill('Otra');
+    await editor('.pe-gain').fill('6');
+    await editor('.pe-modo').selectOption('siempre');
+    await foot('.pe', 'Cancelar').click();
+    await editT('t1');
+    await shiftEd('.te-sal').fill('Hola');
+    await shiftEd('.dchip[data-d="0"]').click();
+    await page.keyboard.press('Escape');
+    await expect.poll(titles).toEqual([]);
+    expect(await page.evaluate(() => JSON.stringify(HXR.S.loc))).toBe(before);
+    expect(await page.evaluate(() => [HXR.S.gfx.avatar.modo, HXR.S.gfx.avatar.on])).toEqual(['siempre', true]);
+    expect(await counts()).toEqual({ done: 0, lists: 0 });
+  });
+
+  test('an existing persona takes every field back, speed and volume as numbers', async () => {
+    await editP('p2');
+    expect(await titles()).toEqual(['Editar locutor']);
+    await editor('.pe-name').fill('Mateo Ruiz');
+    await editor('.pe-rate').fill('12');
+    await editor('.pe-gain').fill('-4');
+    await expect(editor('.pe-rate-o')).toHaveText('12%');
+    await expect(editor('.pe-gain-o')).toHaveText('-4 dB');
+    await foot('.pe', 'Guardar').click();
+    await expect.poll(titles).toEqual([]);
+    const p = await page.evaluate(() => HXR.loc.persona('p2'));
+    expect(p).toMatchObject({
+      id: 'p2',
+      name: 'Mateo Ruiz',
+      engine: 'edge',
+      voice: 'es-MX-JorgeNeural',
+      rate: 12,
+      gainDb: -4,
+    });
+    expect(typeof p?.rate).toBe('number');
+    expect(await counts()).toEqual({ done: 1, lists: 1 });
+  });
+
+  test('the cloud engine with an empty list keeps the persona voice as the only option and hints the service', async () => {
+    px.answers['/api/voces'] = { body: [] };
+    await page.evaluate((url) => HXR.api.invoke('tarmelServer', url), px.url);
+    await editP('p1');
+    await editor('.pe-eng').selectOption('tarmel');
+    await expect(editor('.pe-hint')).toHaveText('Todavía no hay voces cargadas en tu panel');
+    await expect(editor('.pe-voz option')).toHaveText(['es-MX-DaliaNeural']);
+    await editor('.pe-eng').selectOption('edge');
+    await expect(editor('.pe-hint')).toHaveText('Voces de Microsoft Edge: gratis, necesitan internet.');
+    // The Edge stand-in's list arrived: the persona's voice is among its entries, selected.
+    await expect.poll(() => editor('.pe-voz option').count()).toBeGreaterThan(1);
+    expect(await editor('.pe-voz').inputValue()).toBe('es-MX-DaliaNeural');
+  });
+
+  test('"Probar" speaks the controls’ values; the try on the program gets a copy', async () => {
+    await editP('p2');
+    await editor('.pe-name').fill('');
+    const asked = svc.ssml.length;
+    await editor('.pe-probar').click();
+    await expect.poll(() => svc.ssml.length).toBe(asked + 1);
+    expect(svc.ssml.at(-1)).toContain('Hola, soy tu locutor. Ahora en Canal Prueba: Damián Oroz con El Farolito.');
+    await expect(editor('.pe-probar')).toBeEnabled();
+    const r = await page.evaluate(async () => {
+      const G = HXR.gfx as any;
+      const orig = G.probarLocutora;
+      const seen: unknown[] = [];
+      G.probarLocutora = (p: unknown, ms: number) => seen.push([p, ms]);
+      try {
+        document.querySelector<HTMLElement>('.pe-try')!.click();
+      } finally {
+        if (orig) G.probarLocutora = orig;
+        else delete G.probarLocutora;
+      }
+      const [p, ms] = seen[0] as [Record<string, any>, number];
+      return { ms, id: p.id, real: p.real, same: p === HXR.loc.persona('p2') };
+    });
+    expect(r).toEqual({
+      ms: 10000,
+      id: 'p2',
+      real: { idle: '', talk: '', chroma: true, key: '#00ff00', tol: 0.25, soft: 0.12 },
+      same: false,
+    });
+    await expect.poll(toasts).toContain('Mirá el monitor PROGRAMA: la locutora aparece 10 segundos');
+  });
+});
