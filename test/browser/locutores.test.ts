@@ -562,3 +562,263 @@ test.describe('editors', () => {
     await expect.poll(toasts).toContain('Mirá el monitor PROGRAMA: la locutora aparece 10 segundos');
   });
 });
+
+/** The bounding box of the mark's green (#22c55e) pixels on the mouth canvas. */
+const markBox = () =>
+  page.evaluate(() => {
+    const cv = document.querySelector<HTMLCanvasElement>('.modal-back:not(.closing) .pe-mc')!;
+    const d = cv.getContext('2d')!.getImageData(0, 0, cv.width, cv.height).data;
+    let x0 = cv.width;
+    let y0 = cv.height;
+    let x1 = -1;
+    let y1 = -1;
+    for (let y = 0; y < cv.height; y++)
+      for (let x = 0; x < cv.width; x++) {
+        const i = (y * cv.width + x) * 4;
+        if (d[i + 1] > 150 && d[i] < 110 && d[i + 2] < 140 && d[i + 1] - d[i + 2] > 60) {
+          x0 = Math.min(x0, x);
+          x1 = Math.max(x1, x);
+          y0 = Math.min(y0, y);
+          y1 = Math.max(y1, y);
+        }
+      }
+    return x1 < 0 ? null : { w: x1 - x0 + 1, h: y1 - y0 + 1, cx: (x0 + x1 + 1) / 2, cy: (y0 + y1 + 1) / 2 };
+  });
+
+test.describe('mouth marking', () => {
+  // 400 by 200, so the fit (k 0.65, 260 by 130, 65 px from the top) is not the identity.
+  const photo = () => copyClip({ kind: 'image', color: '0x2040a0', size: '400x200' }, f('foto ancha.png'));
+
+  test('a new photo gets the default mark; a click moves it in clamped fractions; the ellipse has its size', async () => {
+    const a = photo();
+    const b = copyClip({ kind: 'image', color: '0x604020', size: '400x200' }, f("otra 'foto' #2.png"));
+    answer(a, b);
+    await editP('p1');
+    await expect(editor('.pe-boca')).toBeHidden();
+    await editor('.pe-own').click();
+    await expect(editor('.pe-boca')).toBeVisible();
+    await expect(editor('.pe-avown small')).toHaveText('Tu imagen');
+    await expect.poll(markBox).not.toBeNull();
+    // Default mark: centre (130, 65 + 0.62·130), half-width 0.12·400·0.65/2 = 15.6, half-height 0.18 of the width.
+    let m = (await markBox())!;
+    expect(m.cx).toBeCloseTo(130, 0);
+    expect(Math.abs(m.cy - 145.6)).toBeLessThan(1.5);
+    expect(Math.abs(m.w - (31.2 + 2))).toBeLessThan(2.5);
+    expect(Math.abs(m.h - (2 * 5.616 + 2))).toBeLessThan(2.5);
+    expect(await editor('.pe-mw').inputValue()).toBe('12');
+    // Wider: 20 % gives a half-width of 26 and a half-height of 9.36.
+    await editor('.pe-mw').fill('20');
+    m = (await markBox())!;
+    expect(Math.abs(m.w - (52 + 2))).toBeLessThan(2.5);
+    expect(Math.abs(m.h - (2 * 9.36 + 2))).toBeLessThan(2.5);
+    await editor('.pe-ma').fill('30');
+    await expect(editor('.pe-ma-o')).toHaveText('30°');
+    // A click above the picture (in the letterbox) puts the centre on its top edge.
+    await editor('.pe-mc').click({ position: { x: 65, y: 20 } });
+    m = (await markBox())!;
+    expect(Math.abs(m.cy - 65)).toBeLessThan(12);
+    expect(Math.abs(m.cx - 65)).toBeLessThan(2);
+    // Another photo clears the mark: back to the default.
+    await editor('.pe-own').click();
+    await expect.poll(async () => Math.round((await markBox())?.cy ?? 0)).toBeGreaterThan(140);
+    m = (await markBox())!;
+    expect(m.cx).toBeCloseTo(130, 0);
+    expect(Math.abs(m.w - (31.2 + 2))).toBeLessThan(2.5);
+    await editor('.pe-mc').click({ position: { x: 195, y: 97 } });
+    await editor('.pe-name').fill('Valentina');
+    await foot('.pe', 'Guardar').click();
+    await expect.poll(titles).toEqual([]);
+    const saved = await page.evaluate(() => HXR.loc.persona('p1'));
+    expect(saved?.avatar).toBe(b);
+    expect(saved?.mouth?.x).toBeCloseTo(0.75, 1);
+    expect(saved?.mouth?.y).toBeCloseTo(0.25, 1);
+    expect(saved?.mouth).toMatchObject({ w: 0.12, a: 0 });
+  });
+
+  test('the live preview draws the persona with the typed name every 50 ms; sliders do nothing without a mark', async () => {
+    answer(photo());
+    await page.evaluate(() => {
+      const G = HXR.gfx as any;
+      const w = window as any;
+      w.__prev = [];
+      w.__prevOrig = G.avatarPreview;
+      G.avatarPreview = (cv: HTMLCanvasElement, p: any, level: number, t: number) => {
+        w.__prev.push({ w: cv.width, h: cv.height, name: p.name, level, t });
+        w.__prevOrig?.call(G, cv, p, level, t);
+      };
+    });
+    try {
+      await editP('p1');
+      // Built-in avatar: no mouth section, no preview.
+      await page.waitForTimeout(200);
+      expect(await page.evaluate(() => (window as any).__prev.length)).toBe(0);
+      await editor('.pe-own').click();
+      await editor('.pe-name').fill('Ana');
+      await expect.poll(() => page.evaluate(() => (window as any).__prev.length)).toBeGreaterThan(4);
+      const calls = await page.evaluate(() => (window as any).__prev.slice(-4));
+      for (const c of calls) {
+        expect(c).toMatchObject({ w: 150, h: 165, name: 'Ana' });
+        const want = Math.max(0, 0.06 * Math.sin(c.t / 140) + 0.04 * Math.sin(c.t / 53) + 0.03);
+        expect(c.level).toBeCloseTo(want, 9);
+      }
+      await foot('.pe', 'Cancelar').click();
+      // A picture that cannot load leaves the canvas empty and the mark unset.
+      const bad = f('rota.png');
+      writeFileSync(bad, 'no es una imagen');
+      answer(bad);
+      await editP('p1');
+      await editor('.pe-own').click();
+      await expect(editor('.pe-boca')).toBeVisible();
+      await editor('.pe-mw').fill('25');
+      await editor('.pe-ma').fill('10');
+      await editor('.pe-mc').click({ position: { x: 100, y: 100 } });
+      expect(await markBox()).toBeNull();
+      await foot('.pe', 'Guardar').click();
+      await expect.poll(titles).toEqual([]);
+      expect(await page.evaluate(() => HXR.loc.persona('p1')?.mouth)).toBeNull();
+    } finally {
+      await page.evaluate(() => {
+        const G = HXR.gfx as any;
+        const w = window as any;
+        if (w.__prevOrig) G.avatarPreview = w.__prevOrig;
+        else delete G.avatarPreview;
+      });
+    }
+  });
+});
+
+test.describe('real presenter', () => {
+  // A red figure on pure green, 320 by 240: the preview fits it 200 by 150, standing on the bottom (y 110).
+  const green = () =>
+    copyClip(
+      {
+        kind: 'video',
+        seconds: 3,
+        size: '320x240',
+        color: '0x00ff00',
+        filter: 'drawbox=x=120:y=60:w=80:h=120:color=0xff0000:t=fill',
+      },
+      f('presentadora habla.mp4'),
+    );
+
+  /** Installs a plain green key where the presenter's own is missing, so the preview's keying path runs. */
+  const keyStandIn = () =>
+    page.evaluate(() => {
+      const G = HXR.gfx as any;
+      if (typeof G.chroma === 'function') return false;
+      G.chroma = (img: ImageData) => {
+        const d = img.data;
+        for (let i = 0; i < d.length; i += 4) if (d[i + 1] > 200 && d[i] < 80 && d[i + 2] < 80) d[i + 3] = 0;
+        return img;
+      };
+      return true;
+    });
+  const dropStandIn = () => page.evaluate(() => delete (HXR.gfx as any).chroma);
+
+  const previewAt = (pts: [number, number][]) =>
+    page.evaluate((pts) => {
+      const cv = document.querySelector<HTMLCanvasElement>('.modal-back:not(.closing) .pe-rc')!;
+      const g = cv.getContext('2d')!;
+      return pts.map(([x, y]) => [...g.getImageData(x, y, 1, 1).data]);
+    }, pts);
+
+  test('the keyed preview is transparent on the green and keeps the figure', async () => {
+    const standIn = await keyStandIn();
+    try {
+      const clip = green();
+      answer(clip);
+      await editP('p1');
+      await editor('.pe-talk-c').click();
+      await expect(editor('.pe-talk')).toHaveValue('presentadora habla.mp4');
+      // Green at (12, 122) and (190, 250), the figure at (100, 185), above the frame (100, 50).
+      await expect
+        .poll(() => previewAt([[100, 185]]), { timeout: 15000 })
+        .toEqual([[expect.any(Number), expect.any(Number), expect.any(Number), 255]]);
+      const [g1, g2, fig, above] = await previewAt([
+        [12, 122],
+        [190, 250],
+        [100, 185],
+        [100, 50],
+      ]);
+      expect(g1[3]).toBe(0);
+      expect(g2[3]).toBe(0);
+      expect(fig[0]).toBeGreaterThan(200);
+      expect(fig[1]).toBeLessThan(60);
+      expect(above[3]).toBe(0);
+      // Keying off shows the green itself.
+      await editor('label:has(#pe-chroma) .sw').click();
+      await expect.poll(async () => (await previewAt([[12, 122]]))[0][3]).toBe(255);
+      const [g] = await previewAt([[12, 122]]);
+      expect(g[1]).toBeGreaterThan(200);
+    } finally {
+      if (standIn) await dropStandIn();
+    }
+  });
+
+  test('a clip that cannot play leaves "Vista previa"; closing stops the loops and drops the source', async () => {
+    const broken = cutClip({ kind: 'video', seconds: 3, size: '320x240', color: '0x00ff00' }, f('rota.mp4'), 0.3);
+    answer(broken);
+    await page.evaluate(() => {
+      const w = window as any;
+      const live = new Set<number>();
+      w.__live = live;
+      w.__si = window.setInterval;
+      w.__ci = window.clearInterval;
+      window.setInterval = ((fn: TimerHandler, ms?: number, ...a: unknown[]) => {
+        const id = w.__si(fn, ms, ...a);
+        live.add(id);
+        return id;
+      }) as typeof setInterval;
+      window.clearInterval = ((id?: number) => {
+        live.delete(id as number);
+        w.__ci(id);
+      }) as typeof clearInterval;
+    });
+    try {
+      await editP('p1');
+      await editor('.pe-idle-c').click();
+      await expect(editor('.pe-idle')).toHaveValue('rota.mp4');
+      await page.waitForTimeout(1500);
+      // Only the grey of the text (#8892a6) is drawn, about the middle.
+      const px = await page.evaluate(() => {
+        const cv = document.querySelector<HTMLCanvasElement>('.modal-back:not(.closing) .pe-rc')!;
+        const d = cv.getContext('2d')!.getImageData(0, 0, cv.width, cv.height).data;
+        let n = 0;
+        let y0 = cv.height;
+        let y1 = 0;
+        for (let i = 0; i < d.length; i += 4) {
+          if (d[i + 3] < 100) continue;
+          n++;
+          const y = Math.floor(i / 4 / cv.width);
+          y0 = Math.min(y0, y);
+          y1 = Math.max(y1, y);
+        }
+        return { n, y0, y1 };
+      });
+      expect(px.n).toBeGreaterThan(20);
+      expect(px.y0).toBeGreaterThan(115);
+      expect(px.y1).toBeLessThan(145);
+      const during = await page.evaluate(() => (window as any).__live.size);
+      expect(during).toBeGreaterThanOrEqual(2);
+      const after = await page.evaluate(async () => {
+        const w = window as any;
+        const v = document.querySelector<HTMLVideoElement>('.modal-back:not(.closing) .pe-rv')!;
+        document.querySelector<HTMLElement>('.modal-back:not(.closing) .modal-x')!.click();
+        return { live: w.__live.size, src: v.getAttribute('src'), paused: v.paused };
+      });
+      expect(after.live).toBeLessThanOrEqual(during - 2);
+      expect(after).toMatchObject({ src: null, paused: true });
+      // Removed from the page without its close: the loops end at their next step.
+      await editP('p1');
+      const open = await page.evaluate(() => (window as any).__live.size);
+      await page.evaluate(() => document.querySelector('.modal-back:not(.closing)')!.remove());
+      await expect.poll(() => page.evaluate(() => (window as any).__live.size)).toBe(open - 2);
+    } finally {
+      await page.evaluate(() => {
+        const w = window as any;
+        window.setInterval = w.__si;
+        window.clearInterval = w.__ci;
+      });
+    }
+  });
+});
