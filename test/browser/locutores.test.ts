@@ -49,9 +49,12 @@ test.beforeEach(async () => {
   await resetProgram(app);
   writeFileSync(answers(), '[]');
   svc.plan = {};
+  px.answers = {};
   await app.call(() => {
     const L = HXR.loc;
     L.callar();
+    L.voices.tarmel = [];
+    L.tarmelMsg = '';
     L.speaking = false;
     L.pid = '';
     Object.assign(HXR.S.loc, { on: true, turnos: [], personas: [], defPid: '' });
@@ -225,12 +228,17 @@ test.describe('window', () => {
       ] as never;
     });
     await openWindow();
+    // A select gets its whole list when it is touched (focus, pointer or key).
     const rows = await page.evaluate(() =>
-      [...document.querySelectorAll<HTMLElement>('.lt-cat')].map((r) => [
-        r.textContent?.split('El de turno')[0].trim(),
-        r.querySelector('select')!.value,
-        [...r.querySelectorAll('option')].map((o) => o.textContent),
-      ]),
+      [...document.querySelectorAll<HTMLElement>('.lt-cat')].map((r) => {
+        const sel = r.querySelector('select')!;
+        sel.focus();
+        return [
+          r.querySelector('.lt-cn')?.textContent?.trim(),
+          sel.value,
+          [...sel.querySelectorAll('option')].map((o) => o.textContent),
+        ];
+      }),
     );
     expect(rows).toEqual([
       ['Baladas', '', ['El de turno / por defecto', 'Valentina', 'Mateo', 'Nadie']],
@@ -244,6 +252,15 @@ test.describe('window', () => {
       lists: (window as any).__lists,
     }));
     expect(r).toEqual({ c1: '__no__', c3: 'p1', lists: 2 });
+    // A renamed persona reaches a select that was already filled.
+    const renamed = await page.evaluate(() => {
+      HXR.S.loc.personas[1].name = 'Mateo Ruiz';
+      HXR.emit('voices');
+      const sel = document.querySelector<HTMLSelectElement>('.lt-cat[data-id="c3"] select')!;
+      sel.focus();
+      return { value: sel.value, opts: [...sel.options].map((o) => o.textContent) };
+    });
+    expect(renamed).toEqual({ value: 'p1', opts: ['El de turno / por defecto', 'Valentina', 'Mateo Ruiz', 'Nadie'] });
   });
 
   test('"Probar voz" speaks the persona on the voice output; a failing voice gives its notice and the button back', async () => {
@@ -363,7 +380,11 @@ test.describe('window', () => {
       name: document.querySelector('.lt-p tr[data-id="p1"] b')?.textContent,
       voice: document.querySelectorAll('.lt-p tr[data-id="p2"] td')[1]?.textContent,
       cat: document.querySelector('.lt-cat .lt-cn')?.textContent?.trim(),
-      opt: document.querySelector('.lt-cat option[value="p1"]')?.textContent,
+      opt: (() => {
+        const sel = document.querySelector<HTMLSelectElement>('.lt-cat select')!;
+        sel.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+        return sel.querySelector('option[value="p1"]')?.textContent;
+      })(),
     }));
     expect(shown).toEqual({ name: HOSTILE, voice: HOSTILE, cat: HOSTILE, opt: HOSTILE });
     await page.evaluate(() => HXR.panels.editPersona!(HXR.S.loc.personas[1] as never));

@@ -388,9 +388,12 @@ export function editPersona(persona: Persona | null | undefined, done?: Done): M
       rg.drawImage(rv, f.x, f.y, f.w, f.h);
       const key = mod('gfx')?.chroma;
       if (real.chroma !== false && typeof key === 'function') {
-        const img = rg.getImageData(0, 0, REAL_W, REAL_H);
+        // Only the frame's own area: the rest of the preview is already clear.
+        const x = Math.floor(f.x);
+        const y = Math.floor(f.y);
+        const img = rg.getImageData(x, y, Math.ceil(f.x + f.w) - x, Math.ceil(f.y + f.h) - y);
         key.call(H.gfx, img, real.key, real.tol, real.soft);
-        rg.putImageData(img, 0, 0);
+        rg.putImageData(img, x, y);
       }
       return;
     }

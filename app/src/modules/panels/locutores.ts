@@ -25,28 +25,36 @@ const drawn = new WeakMap<Element, string>();
 export function patchRows(box: Element, rows: readonly { key: string; html: string }[]): Element[] {
   const old = new Map<string, Element>();
   for (const el of Array.from(box.children)) old.set((el as HTMLElement).dataset.k ?? '', el);
-  const made: Element[] = [];
+  // The changed rows are parsed in one go: one parse per row costs more than the rows themselves.
+  const stale = rows.filter((r) => {
+    const el = old.get(r.key);
+    return !el || drawn.get(el) !== r.html;
+  });
   const tpl = document.createElement('template');
+  tpl.innerHTML = stale.map((r) => r.html).join('');
+  const parsed = Array.from(tpl.content.children);
+  const fresh = new Map<string, Element>();
+  stale.forEach((r, i) => {
+    const el = parsed[i];
+    if (!el) return;
+    (el as HTMLElement).dataset.k = r.key;
+    drawn.set(el, r.html);
+    fresh.set(r.key, el);
+  });
   let prev: Element | null = null;
   for (const r of rows) {
-    let el = old.get(r.key);
+    const was = old.get(r.key);
     old.delete(r.key);
-    if (!el || drawn.get(el) !== r.html) {
-      tpl.innerHTML = r.html;
-      const fresh = tpl.content.firstElementChild;
-      if (!fresh) continue;
-      (fresh as HTMLElement).dataset.k = r.key;
-      drawn.set(fresh, r.html);
-      if (el) el.replaceWith(fresh);
-      el = fresh;
-      made.push(fresh);
-    }
+    const now = fresh.get(r.key);
+    if (now && was) was.replaceWith(now);
+    const el = now ?? was;
+    if (!el) continue;
     const at: Element | null = prev ? prev.nextElementSibling : box.firstElementChild;
     if (at !== el) box.insertBefore(el, at);
     prev = el;
   }
   for (const el of old.values()) el.remove();
-  return made;
+  return [...fresh.values()];
 }
 
 // ---- The window -------------------------------------------------------------------------------------
@@ -199,24 +207,41 @@ export function locutores(): ModalHandle {
           html: `<small class="hint lt-nocat">Creá categorías en la Biblioteca para elegir quién presenta cada género.</small>`,
         },
       ];
-    const ps = personas().filter(Boolean);
+    const list = [
+      { v: '', l: 'El de turno / por defecto' },
+      ...personas()
+        .filter(Boolean)
+        .map((p) => ({ v: p.id, l: p.name })),
+      { v: '__no__', l: 'Nadie' },
+    ];
+    const all = options(list);
+    if (all !== presAll) {
+      presAll = all;
+      presVer++;
+    }
     return cats.map((c) => {
-      const opts = options(
-        [
-          { v: '', l: 'El de turno / por defecto' },
-          ...ps.map((p) => ({ v: p.id, l: p.name })),
-          { v: '__no__', l: 'Nadie' },
-        ],
-        c.locutor ?? '',
-      );
+      const sel = list.find((e) => e.v === (c.locutor ?? '')) ?? list[0];
       return {
         key: `c:${c.id}`,
         html:
           `<div class="lt-cat" data-id="${esc(c.id)}"><span class="lt-cn">${H.lib.catIco(c.tipo, c.color, 13)} ${esc(c.name ?? '')}</span>` +
-          `<select class="inp lt-csel">${opts}</select></div>`,
+          `<select class="inp lt-csel" data-pv="${presVer}">${options([sel], sel.v)}</select></div>`,
       };
     });
   };
+  // The 200-odd presenter selects carry only their choice until touched: the full lists would double the
+  // window's layout time.
+  let presAll = '';
+  let presVer = 0;
+  const fillSel = (e: Event) => {
+    const s = (e.target as Element | null)?.closest?.<HTMLSelectElement>('.lt-csel');
+    if (!s || s.dataset.full === String(presVer)) return;
+    const v = s.value;
+    s.innerHTML = presAll;
+    s.value = v;
+    s.dataset.full = String(presVer);
+  };
+  for (const ev of ['pointerdown', 'focusin', 'keydown'] as const) m.scope.on(m.el, ev, fillSel, true);
 
   let defHtml = '';
   const draw = () => {
