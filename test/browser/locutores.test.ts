@@ -362,6 +362,32 @@ test.describe('window', () => {
     });
   });
 
+  test('opening with an empty Edge list loads it; the voice names follow', async () => {
+    await page.evaluate(() => {
+      HXR.loc.voices.edge = [];
+    });
+    await openWindow();
+    const voz = win('.lt-p tr[data-id="p1"] td:nth-child(2)');
+    await expect(voz).toHaveText('Dalia · es-MX');
+    expect(await page.evaluate(() => HXR.loc.voices.edge.length)).toBeGreaterThan(1);
+  });
+
+  test('an own file with quotes, "#" and blanks shows as the thumbnail through its address', async () => {
+    const pic = copyClip({ kind: 'image', color: '0xa02020', size: '64x48' }, f('mi "foto" #1 <b>.png'));
+    await page.evaluate((p) => {
+      HXR.S.loc.personas[0].avatar = p;
+    }, pic);
+    await openWindow();
+    const r = await page.evaluate((p) => {
+      const img = document.querySelector<HTMLImageElement>('.lt-p tr[data-id="p1"] .avh img')!;
+      return { src: img.src === HXR.api.fileUrl(p), b: document.querySelectorAll('.lt-p b').length };
+    }, pic);
+    expect(r).toEqual({ src: true, b: 2 });
+    await expect
+      .poll(() => win('.lt-p tr[data-id="p1"] .avh img').evaluate((i: HTMLImageElement) => i.naturalWidth))
+      .toBe(64);
+  });
+
   test('hostile names of a persona, a category, a cloud voice and the cloud message show as text', async () => {
     await page.evaluate((bad) => {
       HXR.S.loc.personas[0].name = bad;
@@ -654,6 +680,22 @@ test.describe('mouth marking', () => {
     expect(saved?.mouth?.x).toBeCloseTo(0.75, 1);
     expect(saved?.mouth?.y).toBeCloseTo(0.25, 1);
     expect(saved?.mouth).toMatchObject({ w: 0.12, a: 0 });
+  });
+
+  test('an own video becomes the avatar with its notice and tile, and no mouth section', async () => {
+    const vid = copyClip({ kind: 'video', seconds: 2, color: 'teal' }, f('yo.mp4'));
+    answer(vid);
+    await editP('p1');
+    await editor('.pe-own').click();
+    await expect(editor('.pe-avown small')).toHaveText('Tu video');
+    await expect.poll(toasts).toContain('Video del locutor: se reproduce mientras habla (en silencio queda quieto)');
+    await expect(editor('.pe-boca')).toBeHidden();
+    await expect
+      .poll(() => editor('.pe-avown video').evaluate((v: HTMLVideoElement) => !v.paused && v.muted))
+      .toBe(true);
+    await foot('.pe', 'Guardar').click();
+    await expect.poll(titles).toEqual([]);
+    expect(await page.evaluate(() => HXR.loc.persona('p1'))).toMatchObject({ avatar: vid, mouth: null });
   });
 
   test('the live preview draws the persona with the typed name every 50 ms; sliders do nothing without a mark', async () => {

@@ -228,9 +228,12 @@ export function editPersona(persona: Persona | null | undefined, done?: Done): M
     const a = String(copy.avatar || '');
     return !!a && !isBuiltIn(a) && !isVideo(a);
   };
+  /** Stops the own video of the picker's last drawing, if any. */
+  let dropOwn = () => {};
   const drawAvatars = () => {
     const box = $<HTMLElement>('.pe-avs');
     const cur = String(copy.avatar || '') || 'f1';
+    dropOwn();
     box.textContent = '';
     for (const a of avList()) {
       const b = document.createElement('button');
@@ -259,7 +262,7 @@ export function editPersona(persona: Persona | null | undefined, done?: Done): M
         el.loop = true;
         el.playsInline = true;
         el.autoplay = true;
-        m.scope.add(() => {
+        dropOwn = m.scope.add(() => {
           el.pause();
           el.removeAttribute('src');
           el.load();
