@@ -167,7 +167,17 @@ test.describe('window', () => {
         what,
       ).toEqual(shifts);
     }
-    await page.evaluate(() => Object.assign(HXR.loc, { speaking: false, pid: '' }));
+    await page.evaluate(() => {
+      Object.assign(HXR.loc, { speaking: false, pid: '' });
+      HXR.S.loc.turnos = [];
+    });
+    // Another default persona: stored, and its state shown at once.
+    await win('.lt-def').selectOption('p2');
+    expect(await page.evaluate(() => HXR.S.loc.defPid)).toBe('p2');
+    expect(await personaRows()).toEqual([
+      ['Valentina', 'Disponible'],
+      ['Mateo', 'Por defecto'],
+    ]);
   });
 
   test('a shift whose persona is gone shows "—"; its switch turns it off at once', async () => {

@@ -2,19 +2,7 @@
 // deep copy and write it back on "Guardar". The persona editor also marks the mouth on an own photo with a
 // live preview of the talking head, and keys the real presenter's green-screen video into a preview.
 import type { Persona, Turno } from '../locutor/rules';
-import {
-  basename,
-  callMod,
-  clone,
-  hxr as H,
-  icon,
-  isVideo,
-  type ModalHandle,
-  mod,
-  options,
-  register,
-  toMin,
-} from '../core';
+import { basename, callMod, clone, hxr as H, icon, isVideo, type ModalHandle, mod, options, register } from '../core';
 import { avList, avUrl, isBuiltIn } from './avatar-thumb';
 import {
   DEFAULT_MARK,
@@ -35,16 +23,17 @@ import {
   voiceOptions,
   vozHint,
 } from './locutores-rules';
+import { sortFranjas } from '../tarmel/prog-rules';
 import { dayPicker, fld, persOpts, swx } from './widgets';
 
 type Done = () => void;
 
 const L = () => H.S.loc;
-const personas = (): Persona[] => {
+export const personas = (): Persona[] => {
   if (!Array.isArray(L().personas)) L().personas = [];
   return L().personas as Persona[];
 };
-const turnos = (): Turno[] => {
+export const turnos = (): Turno[] => {
   if (!Array.isArray(L().turnos)) L().turnos = [];
   return L().turnos as Turno[];
 };
@@ -574,11 +563,8 @@ export function editTurno(turno: Turno | null | undefined, done?: Done): ModalHa
           const list = turnos();
           if (turno && list.includes(turno)) Object.assign(turno, copy);
           else list.push(copy);
-          const sorted = list
-            .map((t, i) => ({ t, i, a: toMin(t?.desde) }))
-            .sort((x, y) => x.a - y.a || x.i - y.i)
-            .map((x) => x.t);
-          list.splice(0, list.length, ...sorted);
+          // The same order as the franjas: by start, ties as they stand.
+          sortFranjas(list);
           H.save();
           callDone(done, 'editTurno.done');
           H.emit('list');

@@ -7,7 +7,7 @@
 import type { Persona, Turno } from '../locutor/rules';
 import { esc, hxr as H, hydrateIcons, icon, type ModalHandle, options, register } from '../core';
 import { avatarHtml, fillAvatars } from './avatar-thumb';
-import { editPersona, editTurno } from './locedit';
+import { editPersona, editTurno, personas, turnos } from './locedit';
 import { estadoPersona, estadoTurno, gainTxt, motorTxt, vozTxt } from './locutores-rules';
 import { bindNudge, nudge } from './nudge';
 import { addPane } from './registry';
@@ -60,14 +60,6 @@ export function patchRows(box: Element, rows: readonly { key: string; html: stri
 // ---- The window -------------------------------------------------------------------------------------
 
 const L = () => H.S.loc;
-const personas = (): Persona[] => {
-  if (!Array.isArray(L().personas)) L().personas = [];
-  return L().personas as Persona[];
-};
-const turnos = (): Turno[] => {
-  if (!Array.isArray(L().turnos)) L().turnos = [];
-  return L().turnos as Turno[];
-};
 const TIPOS = ['video', 'programa'];
 
 const st = (e: { text: string; on: boolean }) => `<span class="lt-st ${e.on ? 'on' : 'off'}">${esc(e.text)}</span>`;
@@ -362,6 +354,8 @@ export function locutores(): ModalHandle {
   H.bindInputs(m.el, (path) => {
     if (path.startsWith('gfx.')) H.gfx.place();
     H.emit('list');
+    // The default persona's state shows in the table.
+    if (path === 'loc.defPid') draw();
   });
   bindNudge(m.el, () => H.emit('list'));
   hydrateIcons(m.el);
