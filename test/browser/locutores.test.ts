@@ -881,11 +881,16 @@ test.describe('real presenter', () => {
       });
       expect(after.live).toBeLessThanOrEqual(during - 2);
       expect(after).toMatchObject({ src: null, paused: true });
-      // Removed from the page without its close: the loops end at their next step.
+      // Removed from the page without its close: the loops end with it.
       await editP('p1');
       const open = await page.evaluate(() => (window as any).__live.size);
-      await page.evaluate(() => document.querySelector('.modal-back:not(.closing)')!.remove());
-      await expect.poll(() => page.evaluate(() => (window as any).__live.size)).toBe(open - 2);
+      const gone = await page.evaluate(async () => {
+        document.querySelector('.modal-back:not(.closing)')!.remove();
+        // The page's own observers run before this task's next step, ahead of any timer.
+        await Promise.resolve();
+        return (window as any).__live.size;
+      });
+      expect(gone).toBe(open - 2);
     } finally {
       await page.evaluate(() => {
         const w = window as any;

@@ -46,6 +46,15 @@ const callDone = (done: Done | undefined, what: string) => {
   }
 };
 
+/** Ends the window's scope as soon as its element leaves the page, also when it goes without its close. */
+export function endWhenGone(m: ModalHandle): void {
+  const obs = new MutationObserver(() => {
+    if (!m.wrap.isConnected) m.scope.end();
+  });
+  obs.observe(document.body, { childList: true });
+  m.scope.add(() => obs.disconnect());
+}
+
 /** Own pictures of the mouth marking, loaded once per path. */
 const photos = new Map<string, HTMLImageElement>();
 function photo(path: string): HTMLImageElement {
@@ -486,6 +495,7 @@ export function editPersona(persona: Persona | null | undefined, done?: Done): M
   };
   drawAvatars();
   drawReal();
+  endWhenGone(m);
   m.scope.every(60, drawReal);
   m.scope.every(50, drawHead);
   const v = H.loc.voices;

@@ -7,7 +7,7 @@
 import type { Persona, Turno } from '../locutor/rules';
 import { esc, hxr as H, hydrateIcons, icon, type ModalHandle, options, register } from '../core';
 import { avatarHtml, fillAvatars } from './avatar-thumb';
-import { editPersona, editTurno, personas, turnos } from './locedit';
+import { editPersona, editTurno, endWhenGone, personas, turnos } from './locedit';
 import { estadoPersona, estadoTurno, gainTxt, motorTxt, vozTxt } from './locutores-rules';
 import { bindNudge, nudge } from './nudge';
 import { addPane } from './registry';
@@ -360,6 +360,7 @@ export function locutores(): ModalHandle {
   bindNudge(m.el, () => H.emit('list'));
   hydrateIcons(m.el);
   for (const ev of ['voices', 'voz', 'turno'] as const) m.scope.on(ev, () => draw());
+  endWhenGone(m);
   if (!H.loc.voices.edge?.length) void H.loc.loadVoices().catch((e) => console.error('loadVoices', e));
   return m;
 }
