@@ -9,11 +9,13 @@
 //
 // Loads in Node for the unit tests: nothing here touches the page until a function that needs it runs.
 import { callMod, callSub, hxr as H, type ModalHandle, mod, register } from './core';
+import type { Persona, Turno } from './locutor/rules';
 import { biblioteca } from './panels/biblioteca';
 import { catPicker, editCat, removeCat } from './panels/catedit';
 import { bindNudge, nudge } from './panels/nudge';
 import { bindLugar, lugarHtml } from './panels/place';
 import './panels/graficos';
+import './panels/locutores';
 import './panels/programacion';
 import { addPane, type PaneFactory, PANES } from './panels/registry';
 import { diasTxt, DSH, type RtmpPreset, RTMP_PRESETS } from './panels/rules';
@@ -46,6 +48,8 @@ export interface Panels {
   /** Removes a category from the library and from the programming. */
   removeCat: typeof removeCat;
   editFranja?: (franja: Record<string, any> | null | undefined, done?: Done) => unknown;
+  editPersona?: (persona: Persona | null | undefined, done?: Done) => unknown;
+  editTurno?: (turno: Turno | null | undefined, done?: Done) => unknown;
   editDest?: (dest: Record<string, any> | null | undefined, type?: string, done?: Done) => unknown;
   // Windows of this module, filled in by their own modules.
   biblioteca?: PaneFactory;
