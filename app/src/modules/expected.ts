@@ -9,9 +9,6 @@ declare global {
     props: { open?(item: Item): unknown };
     tsemana: () => unknown;
     reporte: () => unknown;
-    titulos: {
-      open?(id?: string, design?: string): unknown;
-    };
     pedidos: { open?(): unknown };
     /** The workspace's add-ons of the mixer, the transport bars and the list tabs, mounted by its start. */
     tarmel: { eqPop?(): void; mixer?(): void; tiles?(): void; transport?(): void; tabs?(): void; ctrlTools?(): void };

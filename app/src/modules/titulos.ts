@@ -51,6 +51,11 @@ import {
   thumbBg,
 } from './titulos/render';
 import { DZ_START, DZ_START_MENU, GROUPS } from './titulos/templates';
+import type { SaveMode } from './titulos/dz-model';
+import { DZ, type DZState } from './titulos/dz-state';
+import './titulos/designer';
+import './titulos/dz-save';
+import './titulos/buttons';
 
 export * from './titulos/live';
 export * from './titulos/records';
@@ -71,7 +76,26 @@ export interface Clock {
   wall(): number;
 }
 
-export interface Titulos {
+/** The designer, the title buttons and the titles tab (the parts `titulos/designer.ts` … `buttons.ts`). */
+export interface TitulosDesigner {
+  /** the designer on a stored title (id), a built-in design (key), or the classic lower third with the gallery */
+  open(id?: unknown, key?: unknown): void;
+  DZ: DZState;
+  dzRe(): void;
+  dzSave(mode: SaveMode): void;
+  ensureFields(d: TitleRecord): string;
+  dzDup(): void;
+  dzDel(): void;
+  dzKey(e: KeyboardEvent): void;
+  /** binds the main screen's title buttons once */
+  mount(): void;
+  /** fills the container with the "Mis títulos" tab; answers the function that stops it */
+  pane(box: HTMLElement, m?: { scope?: { add(fn: () => void): unknown } } | null): () => void;
+  remove(id: unknown): Promise<void>;
+  chooser(x: number, y: number): void;
+}
+
+export interface Titulos extends TitulosDesigner {
   clock: Clock;
   /** the title on air or leaving */
   live: LiveTitle | null;
@@ -387,11 +411,12 @@ const T: Titulos = register('titulos', {
   hide,
   onAir,
   tick,
+  DZ,
   START: DZ_START,
   DZ_START,
   DZ_START_MENU,
   GROUPS,
-} satisfies Titulos);
+} satisfies Omit<Titulos, Exclude<keyof TitulosDesigner, 'DZ'>>);
 
 // A face that finishes loading redraws the live title, which would otherwise keep the fallback face.
 if (HAS_DOM) registerFaces(document, () => (T.dirty = true));
