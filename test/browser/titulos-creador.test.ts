@@ -121,7 +121,7 @@ async function cvBox() {
       const k = JSON.stringify(r);
       const same = k === last;
       last = k;
-      return same && r;
+      return same ? r : null;
     },
     { what: 'the canvas to stay in place' },
   );
@@ -440,4 +440,219 @@ test('a held arrow is one step, the content rebuilt 350 ms after the last one', 
   expect((await layer(0)).y).toBe(17);
 });
 
-export { seenToasts, stored, PNG, SVG, answer };
+/** Page side: the selected layer's fields as stored, with their types. */
+const sel = () =>
+  page.evaluate(() => {
+    const D = HXR.titulos.DZ;
+    return JSON.parse(JSON.stringify(D.d!.layers[D.sel] ?? null));
+  });
+const undos = async () => (await facts()).undo;
+
+test('properties: values as stored, one step per committed edit, fields, gradient, shape kind', async () => {
+  await design([{ type: 'rect', x: 10, y: 10, w: 300, h: 100, radius: 24, name: 'Caja' }], 0);
+  const fld = (k: string) => page.locator(`.dz-props [data-k="${k}"]`);
+  // A table of typed values and what the layer holds afterwards.
+  const cases: [string, string, string, unknown][] = [
+    ['x', '', 'x', 0],
+    ['opP', '150', 'op', 1],
+    ['opP', '-5', 'op', 0],
+    ['w', '-5', 'w', 4],
+    ['h', '37', 'h', 37],
+    ['rot', '-30', 'rot', -30],
+  ];
+  for (const [k, typed, field, want] of cases) {
+    const before = await undos();
+    await fld(k).fill(typed);
+    await fld(k).press('Tab');
+    const l = await sel();
+    expect(l[field], `${k} ← "${typed}"`).toBe(want);
+    expect(typeof l[field]).toBe('number');
+    expect(await undos(), k).toBe(before + 1);
+  }
+  // Typing several characters and committing is one step; the next edit is another.
+  const before = await undos();
+  await fld('x').click();
+  await fld('x').press('Control+a');
+  await page.keyboard.type('123');
+  await fld('x').press('Tab');
+  expect((await sel()).x).toBe(123);
+  expect(await undos()).toBe(before + 1);
+  // "Forma" to a kind without corners keeps the radius; a list choice rebuilds the pane.
+  await fld('type').selectOption('star');
+  expect(await sel()).toMatchObject({ type: 'star', radius: 24 });
+  await until(async () => (await page.locator('.dz-props [data-k="radius"]').count()) === 0);
+  // "Degradado" off and on again gives the default second colour, not the earlier one.
+  await fld('gradOn').check();
+  expect((await sel()).grad).toBe('#141a2e');
+  await page.evaluate(() => {
+    const D = HXR.titulos.DZ;
+    D.d!.layers[0].grad = '#123456';
+    HXR.titulos.dzRe();
+  });
+  await fld('gradOn').uncheck();
+  expect((await sel()).grad).toBe('');
+  await fld('gradOn').check();
+  expect((await sel()).grad).toBe('#141a2e');
+  await fld('type').selectOption('para');
+  expect(await fld('slant').inputValue()).toBe('30');
+
+  // Text layers: the weight as text, and the fields at the selection, at the caret and at the end.
+  await design([{ type: 'text', name: 'T', text: 'Hola mundo', x: 0, y: 0, w: 500, h: 80 }], 0);
+  await fld('weight').selectOption('900');
+  expect((await sel()).weight).toBe('900');
+  const ta = page.locator('.dz-ta');
+  const steps = await undos();
+  await page.locator('.dz-fb[data-f="titulo"]').click();
+  expect((await sel()).text).toBe('Hola mundo{titulo}');
+  await ta.evaluate((t: HTMLTextAreaElement) => t.setSelectionRange(5, 10));
+  await page.locator('.dz-fb[data-f="artista"]').click();
+  expect((await sel()).text).toBe('Hola {artista}{titulo}');
+  // The caret stands after the token: the next field follows it.
+  await page.locator('.dz-fb[data-f="hora"]').click();
+  expect((await sel()).text).toBe('Hola {artista}{hora}{titulo}');
+  expect(await undos()).toBe(steps + 3);
+  await page.keyboard.press('Escape');
+  await page.locator('.modal-back:not(.closing) .modal-foot .btn', { hasText: 'Cancelar' }).last().click();
+  await page.locator('.dz-tb[data-a="undo"]').click();
+  expect((await sel()).text).toBe('Hola {artista}{titulo}');
+});
+
+test('new layers from the toolbar, the shape pop-up and pictures picked or cancelled', async () => {
+  await design([], -1);
+  expect(await page.textContent('.dz-empty')).toContain('Añade texto, formas o imágenes');
+  expect(await page.locator('.dz-lbtns .dz-tb:disabled').count()).toBe(4);
+  await page.click('.dz-tb[data-a="text"]');
+  await page.click('.dz-tb[data-a="clock"]');
+  await page.click('.dz-tb[data-a="line"]');
+  await page.click('.dz-tb[data-a="ellipse"]');
+  await page.click('.dz-tb[data-a="shapes"]');
+  expect(await page.locator('.dz-pop .dz-shp').count()).toBe(33);
+  // A press outside closes it; the press that opened it did not.
+  await page.mouse.click(5, 5);
+  await until(async () => (await page.locator('.dz-pop').count()) === 0, { what: 'the pop-up to close' });
+  await page.click('.dz-tb[data-a="shapes"]');
+  await page.click('.dz-pop .dz-shp[data-s="heart"]');
+  expect(await page.locator('.dz-pop').count()).toBe(0);
+  answer(PNG(), '', SVG());
+  for (let i = 0; i < 3; i++) {
+    const n = (await facts()).layers;
+    await page.click('.dz-tb[data-a="image"]');
+    await until(async () => (await facts()).layers === n + 1, { what: 'the image layer' });
+  }
+  const layers = await page.evaluate(() =>
+    HXR.titulos.DZ.d!.layers.map((l) => [l.type, l.name, l.w, l.h, l.src ?? null]),
+  );
+  expect(layers).toEqual([
+    ['text', 'Texto 1', 800, 90, null],
+    ['clock', 'Reloj', 360, 90, null],
+    ['line', 'Línea', 600, 20, null],
+    ['ellipse', 'Elipse / círculo', 260, 260, null],
+    ['heart', 'Corazón', 260, 260, null],
+    ['image', 'logo canal', 400, 300, PNG()],
+    ['image', 'Imagen', 400, 300, null],
+    ['image', 'marca', 400, 300, SVG()],
+  ]);
+  expect(await facts()).toMatchObject({ sel: 7, undo: 8 });
+  // The picture is drawn on the canvas once loaded (the SVG is green).
+  await until(
+    () =>
+      page.evaluate(() => {
+        const d = document
+          .querySelector<HTMLCanvasElement>('.dz-cv')!
+          .getContext('2d')!
+          .getImageData(960, 540, 1, 1).data;
+        return d[1] > 200 && d[0] < 60;
+      }),
+    { what: 'the picture on the canvas' },
+  );
+  // "Examinar…" cancelled keeps the layer's picture; undo removes the cancelled image layer.
+  await page.evaluate(() => {
+    HXR.titulos.DZ.sel = 6;
+    HXR.titulos.dzRe();
+  });
+  answer('');
+  await page.click('.dz-props [data-b="pick"]');
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+  expect((await sel()).src).toBeUndefined();
+  answer(PNG());
+  await page.click('.dz-props [data-b="pick"]');
+  await until(async () => (await sel()).src === PNG(), { what: 'the picked picture' });
+  expect((await sel()).name).toBe('Imagen');
+});
+
+/** Page side: the bus events in order, from now on. */
+function watchEvents(): boolean {
+  const w = window as { __evs?: string[] };
+  w.__evs = [];
+  if (!(window as { __evOn?: boolean }).__evOn) {
+    (window as { __evOn?: boolean }).__evOn = true;
+    HXR.on('config', (p) => w.__evs!.push(`config:${p}`));
+    HXR.on('titulos', () => w.__evs!.push('titulos'));
+    HXR.on('titulo', (id) => w.__evs!.push(`titulo:${id}`));
+  }
+  return true;
+}
+const events = () => page.evaluate(() => (window as { __evs?: string[] }).__evs ?? []);
+
+test('the three saves: store, cur, the lower third, events, notices, overwriting, the air button', async () => {
+  await page.evaluate(watchEvents);
+  await design([], -1, { name: '' });
+  await page.click('.dz-foot [data-a="save"]');
+  expect(await page.evaluate(seenToasts)).toEqual(['El título está vacío: añade al menos una capa']);
+  expect(await events()).toEqual([]);
+  await page.click('.dz-tb[data-a="text"]');
+  await page.click('.dz-tb[data-a="text"]');
+  await page.click('.dz-foot [data-a="save"]');
+  let f = await facts();
+  expect(f).toMatchObject({ name: 'Mi título 1', n: 1, dirty: false });
+  expect(await page.inputValue('.dz-fname')).toBe('Mi título 1');
+  expect(await events()).toEqual(['config:gfx.titulos', 'titulos']);
+  expect((await page.evaluate(seenToasts)).at(-1)).toBe('«Mi título 1» guardado en Mis títulos');
+  await until(() => stored(app).gfx.titulos.lista.length === 1, { what: 'the save on disk' });
+  expect(stored(app).gfx.titulos.cur).toBe(f.id);
+
+  // "Usar como título del video": the texts become the fields, one undo brings them back, saving overwrites.
+  const undoBefore = f.undo;
+  await page.click('.dz-foot [data-a="zocalo"]');
+  expect((await page.evaluate(seenToasts)).at(-1)).toBe(
+    '«Mi título 1» será el título de cada video. «Texto 1» muestra el título y «Texto 2» el artista',
+  );
+  f = await facts();
+  expect(f).toMatchObject({ n: 1, undo: undoBefore + 1, dirty: false });
+  const z = await page.evaluate(() => [
+    HXR.S.gfx.zocalo.tpl,
+    HXR.S.gfx.zocalo.on,
+    HXR.titulos.list()[0].layers.map((l) => l.text),
+  ]);
+  expect(z).toEqual([`my:${f.id}`, true, ['{titulo}', '{artista}']]);
+  await page.keyboard.press('Control+z');
+  expect(await page.evaluate(() => HXR.titulos.DZ.d!.layers.map((l) => l.text))).toEqual([
+    'Escribe aquí',
+    'Escribe aquí',
+  ]);
+  // Without a rewrite there is no extra step and no note.
+  await page.keyboard.press('Control+y');
+  const u = (await facts()).undo;
+  await page.click('.dz-foot [data-a="zocalo"]');
+  expect((await facts()).undo).toBe(u);
+  expect((await page.evaluate(seenToasts)).at(-1)).toBe('«Mi título 1» será el título de cada video');
+
+  // On air: the label follows the live title without a rebuild, and the click acts on the live state.
+  await page.evaluate(watchEvents);
+  await page.click('.dz-foot [data-a="air"]');
+  expect(await events()).toEqual(['config:gfx.titulos', 'titulos', `titulo:${f.id}`]);
+  expect((await page.evaluate(seenToasts)).at(-1)).toBe('«Mi título 1» al aire');
+  await until(async () => (await page.textContent('.dz-foot [data-a="air"]')) === 'Quitar del aire');
+  // Another title replaces it on air: the button offers to show this one again, and does so.
+  await page.evaluate(() => {
+    HXR.S.gfx.titulos.lista.push({ id: 'otro', name: 'Otro', layers: [{ type: 'rect', x: 0, y: 0, w: 10, h: 10 }] });
+    HXR.titulos.show('otro');
+  });
+  await until(async () => (await page.textContent('.dz-foot [data-a="air"]')) === 'Guardar y mostrar al aire');
+  await page.click('.dz-foot [data-a="air"]');
+  expect(await page.evaluate((id) => HXR.titulos.onAir(id), f.id)).toBe(true);
+  await page.click('.dz-foot [data-a="air"]');
+  expect(await page.evaluate(() => HXR.titulos.onAir())).toBe(false);
+  await until(async () => (await page.textContent('.dz-foot [data-a="air"]')) === 'Guardar y mostrar al aire');
+  expect(await page.evaluate(() => HXR.titulos.list().length)).toBe(2);
+});
