@@ -54,6 +54,7 @@ import { DZ_START, DZ_START_MENU, GROUPS } from './titulos/templates';
 import type { SaveMode } from './titulos/dz-model';
 import { DZ, type DZState } from './titulos/dz-state';
 import './titulos/designer';
+import './titulos/dz-canvas';
 import './titulos/dz-save';
 import './titulos/buttons';
 
@@ -82,6 +83,8 @@ export interface TitulosDesigner {
   open(id?: unknown, key?: unknown): void;
   DZ: DZState;
   dzRe(): void;
+  /** one frame of the designer's surface; a still picture painted last time is not painted again */
+  dzPaint(cv: HTMLCanvasElement, last: { key: string | null }): boolean;
   dzSave(mode: SaveMode): void;
   ensureFields(d: TitleRecord): string;
   dzDup(): void;

@@ -1,7 +1,7 @@
 // The designer's 1920×1080 surface: painted on every display frame while it is in the document, with the
 // pointer picking, moving and resizing layers. A drag only changes the layer's numbers; the next paint
 // shows them, and the content is rebuilt at the release.
-import { hxr as H } from '../core';
+import { hxr as H, register } from '../core';
 import { dzRe } from './designer';
 import { CH, CW, dzPush, hitTest, moveTo, onHandle, playheadAt, sizeTo, toUnits } from './dz-model';
 import { DZ, DZ_ACC } from './dz-state';
@@ -18,7 +18,23 @@ if (typeof document !== 'undefined' && document.fonts) {
   });
 }
 
+/** The backdrop never changes: drawn once, then copied at every paint. */
+let backdropCache: HTMLCanvasElement | null = null;
+
 function backdrop(c: CanvasRenderingContext2D): void {
+  if (!backdropCache) {
+    const cv = document.createElement('canvas');
+    cv.width = CW;
+    cv.height = CH;
+    const b = cv.getContext('2d');
+    if (!b) return drawBackdrop(c);
+    drawBackdrop(b);
+    backdropCache = cv;
+  }
+  c.drawImage(backdropCache, 0, 0);
+}
+
+function drawBackdrop(c: CanvasRenderingContext2D): void {
   const g = c.createLinearGradient(0, 0, CW, CH);
   g.addColorStop(0, '#26314d');
   g.addColorStop(1, '#4d2f4a');
@@ -97,7 +113,6 @@ export function dzPaint(cv: HTMLCanvasElement, last: { key: string | null }): bo
   const c = cv.getContext('2d');
   if (!c) return false;
   c.setTransform(1, 0, 0, 1, 0, 0);
-  c.clearRect(0, 0, CW, CH);
   backdrop(c);
   H.titulos.dzDraw(c, d, SAMPLE, t, out == null ? { edit: true } : { edit: true, out });
   c.setTransform(1, 0, 0, 1, 0, 0);
@@ -190,3 +205,5 @@ export function bindCanvas(cv: HTMLCanvasElement): void {
   cv.addEventListener('pointercancel', end);
   cv.addEventListener('lostpointercapture', end);
 }
+
+register('titulos', { dzPaint });
