@@ -27,7 +27,10 @@ function backdrop(c: CanvasRenderingContext2D): void {
     cv.width = CW;
     cv.height = CH;
     const b = cv.getContext('2d');
-    if (!b) return drawBackdrop(c);
+    if (!b) {
+      drawBackdrop(c);
+      return;
+    }
     drawBackdrop(b);
     backdropCache = cv;
   }
