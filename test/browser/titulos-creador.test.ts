@@ -656,3 +656,185 @@ test('the three saves: store, cur, the lower third, events, notices, overwriting
   await until(async () => (await page.textContent('.dz-foot [data-a="air"]')) === 'Guardar y mostrar al aire');
   expect(await page.evaluate(() => HXR.titulos.list().length)).toBe(2);
 });
+
+/** The designer's history and design as the page has them. */
+const hist = () =>
+  page.evaluate(() => {
+    const D = HXR.titulos.DZ;
+    return {
+      d: JSON.stringify(D.d),
+      undo: [...D.undo],
+      redo: [...D.redo],
+      sel: D.sel,
+      dirty: D.dirty,
+      n: D.d!.layers.length,
+    };
+  });
+
+test('one seeded run through buttons, keys and the mouse keeps the history rule', async () => {
+  // mulberry32, seed 7
+  let a = 7;
+  const r = () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  await design([{ type: 'rect', name: XSS, x: 200, y: 200, w: 300, h: 200, ain: 'none' }], 0);
+  // Names reach the page as text: the layer list and the timeline's tooltip.
+  expect(await page.textContent('.dz-row .dz-rn')).toBe(XSS);
+  expect(await page.getAttribute('.dz-bar-l', 'title')).toBe(XSS);
+  let U: string[] = [];
+  let R: string[] = [];
+  /** A restored design keeps the id of the stored title it is. */
+  const restored = (json: string, cur: string) => {
+    const d = JSON.parse(json);
+    const id = JSON.parse(cur).id;
+    if (id && !d.id) d.id = id;
+    return JSON.stringify(d);
+  };
+  const ops = [
+    'text',
+    'ellipse',
+    'eye',
+    'up',
+    'down',
+    'dup',
+    'ctrlD',
+    'del',
+    'alC',
+    'arrow',
+    'drag',
+    'undo',
+    'ctrlZ',
+    'redo',
+    'ctrlY',
+    'row',
+    'save',
+  ];
+  const done: Record<string, number> = {};
+  for (let i = 0; i < 70; i++) {
+    const op = ops[Math.floor(r() * ops.length)];
+    const b = await hist();
+    const has = b.sel >= 0 && b.sel < b.n;
+    let kind: 'edit' | 'undo' | 'redo' | 'none' | 'save' = 'none';
+    switch (op) {
+      case 'text':
+      case 'ellipse':
+        await page.click(`.dz-tb[data-a="${op}"]`);
+        kind = 'edit';
+        break;
+      case 'eye':
+        if (b.n) {
+          await page
+            .locator('.dz-eye')
+            .nth(Math.floor(r() * b.n))
+            .click();
+          kind = 'edit';
+        }
+        break;
+      case 'up':
+      case 'down':
+        if (has) {
+          await page.click(`.dz-lbtns [data-a="${op}"]`);
+          const j = b.sel + (op === 'up' ? 1 : -1);
+          if (j >= 0 && j < b.n) kind = 'edit';
+        }
+        break;
+      case 'dup':
+      case 'del':
+      case 'alC':
+        if (has) {
+          await page.click(`[data-a="${op}"]`);
+          kind = 'edit';
+        }
+        break;
+      case 'ctrlD':
+        await page.keyboard.press('Control+d');
+        if (has) kind = 'edit';
+        break;
+      case 'arrow':
+        await page.keyboard.press('ArrowRight');
+        if (has) kind = 'edit';
+        break;
+      case 'drag': {
+        if (!has) break;
+        const l = await layer(b.sel);
+        if (l.hidden) break;
+        // A press inside the box, away from the handle, on the top visible layer there.
+        const top = await page.evaluate(
+          ([x, y]) => {
+            const ls = HXR.titulos.DZ.d!.layers;
+            for (let k = ls.length - 1; k >= 0; k--) {
+              const q = ls[k];
+              if (!q.hidden && x >= q.x! - 6 && x <= q.x! + q.w! + 6 && y >= q.y! - 6 && y <= q.y! + q.h! + 6) return k;
+            }
+            return -1;
+          },
+          [Number(l.x) + 4, Number(l.y) + 4],
+        );
+        if (top !== b.sel || Number(l.w) < 40 || Number(l.h) < 40) break;
+        const [sx, sy] = await at(Number(l.x) + 4, Number(l.y) + 4);
+        const [ex, ey] = await at(Number(l.x) + 4 + 37, Number(l.y) + 4 + 23);
+        await page.mouse.move(sx, sy);
+        await page.mouse.down();
+        await page.mouse.move(ex, ey, { steps: 3 });
+        await page.mouse.up();
+        kind = 'edit';
+        break;
+      }
+      case 'undo':
+      case 'redo':
+        await page.evaluate((o) => document.querySelector<HTMLButtonElement>(`.dz-tb[data-a="${o}"]`)!.click(), op);
+        kind = op;
+        break;
+      case 'ctrlZ':
+        await page.keyboard.press('Control+z');
+        kind = 'undo';
+        break;
+      case 'ctrlY':
+        await page.keyboard.press('Control+y');
+        kind = 'redo';
+        break;
+      case 'row':
+        if (b.n)
+          await page
+            .locator('.dz-row')
+            .nth(Math.floor(r() * b.n))
+            .click();
+        break;
+      case 'save':
+        await page.keyboard.press('Control+s');
+        kind = 'save';
+        break;
+    }
+    // An arrow's rebuild waits 350 ms; the history is already as it will stay.
+    const f = await hist();
+    const what = `step ${i} ${op}`;
+    const counted =
+      kind === 'undo' ? (U.length ? 'undo' : 'none') : kind === 'redo' ? (R.length ? 'redo' : 'none') : kind;
+    done[counted] = (done[counted] ?? 0) + 1;
+    if (kind === 'edit') {
+      U = [...U, b.d].slice(-80);
+      R = [];
+      expect(f.dirty, what).toBe(true);
+    } else if (kind === 'undo' && U.length) {
+      R = [...R, b.d];
+      expect(f.d, what).toBe(restored(U.at(-1)!, b.d));
+      U = U.slice(0, -1);
+      expect(f.sel, what).toBe(Math.min(b.sel, f.n - 1));
+    } else if (kind === 'redo' && R.length) {
+      U = [...U, b.d];
+      expect(f.d, what).toBe(restored(R.at(-1)!, b.d));
+      R = R.slice(0, -1);
+      expect(f.sel, what).toBe(Math.min(b.sel, f.n - 1));
+    } else if (kind === 'save') expect(f.dirty, what).toBe(false);
+    else if (kind === 'none' || kind === 'undo' || kind === 'redo') expect(f.d, what).toBe(b.d);
+    expect(f.undo, what).toEqual(U);
+    expect(f.redo, what).toEqual(R);
+    expect(f.sel, what).toBeLessThan(Math.max(1, f.n));
+  }
+  // The seed went through every kind of step.
+  expect(Object.keys(done).sort()).toEqual(['edit', 'none', 'redo', 'save', 'undo']);
+});

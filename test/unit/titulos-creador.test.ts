@@ -49,6 +49,13 @@ interface Model {
   dirty: boolean;
 }
 
+/** A design restored by undo or redo keeps the id the current one has (the stored title it is). */
+const withId = (json: string, id: unknown) => {
+  const d = JSON.parse(json);
+  if (id && !d.id) d.id = id;
+  return JSON.stringify(d);
+};
+
 const snap = (m: Model) => {
   m.U.push(m.D);
   if (m.U.length > 80) m.U.splice(0, m.U.length - 80);
@@ -218,7 +225,7 @@ function run(seed: number, steps = 500) {
         expect(did, what).toBe(m.U.length > 0);
         if (did) {
           m.R.push(m.D);
-          m.D = m.U.pop()!;
+          m.D = withId(m.U.pop()!, JSON.parse(m.D).id);
           m.sel = Math.min(m.sel, JSON.parse(m.D).layers.length - 1);
           m.dirty = true;
         }
@@ -229,7 +236,7 @@ function run(seed: number, steps = 500) {
         expect(did, what).toBe(m.R.length > 0);
         if (did) {
           m.U.push(m.D);
-          m.D = m.R.pop()!;
+          m.D = withId(m.R.pop()!, JSON.parse(m.D).id);
           m.sel = Math.min(m.sel, JSON.parse(m.D).layers.length - 1);
           m.dirty = true;
         }
@@ -259,6 +266,18 @@ describe('history', () => {
     expect(undone).toBe(80);
     expect(s.d!.layers[0].x).toBe(1);
     expect(s.redo).toHaveLength(80);
+  });
+
+  it('keeps the stored id across undo and redo, so a later save overwrites the same title', () => {
+    const s: Hist = { d: { name: 'A', layers: [{ id: 'a' }] }, sel: 0, undo: [], redo: [], dirty: false };
+    dzPush(s);
+    s.d!.layers.push({ id: 'b' });
+    const st = { lista: [] as unknown[], cur: '' };
+    storeSave(st, s.d!, 'save', 1e12);
+    dzUndo(s);
+    expect(s.d!.id).toBe((1e12).toString(36));
+    storeSave(st, s.d!, 'save', 2e12);
+    expect(st.lista).toHaveLength(1);
   });
 
   it('clamps the selection to the layers after an undo, and keeps -1', () => {

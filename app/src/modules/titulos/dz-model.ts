@@ -35,7 +35,11 @@ function step(s: Hist, from: string[], to: string[]): boolean {
   if (last === undefined) return false;
   to.push(ser(s.d));
   while (to.length > HIST_MAX) to.shift();
+  const id = s.d?.id;
   s.d = JSON.parse(last);
+  // A step taken before the first save has no id: the design keeps the one the store knows it by, so
+  // the next save overwrites that title instead of storing a second one.
+  if (s.d && id && !s.d.id) s.d.id = id;
   s.sel = Math.min(s.sel, (s.d?.layers.length ?? 0) - 1);
   s.dirty = true;
   return true;
