@@ -8,6 +8,7 @@ import type { Page } from '@playwright/test';
 import { pictureSize, seenToasts } from '../support/page';
 import { expect, resetProgram, stored, test } from '../support/program';
 import { until } from '../support/wait';
+import { seeded } from '../unit/seeded';
 import type { App } from './harness';
 
 let app: App;
@@ -672,15 +673,7 @@ const hist = () =>
   });
 
 test('one seeded run through buttons, keys and the mouse keeps the history rule', async () => {
-  // mulberry32, seed 7
-  let a = 7;
-  const r = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const r = seeded(7);
   await design([{ type: 'rect', name: XSS, x: 200, y: 200, w: 300, h: 200, ain: 'none' }], 0);
   // Names reach the page as text: the layer list and the timeline's tooltip.
   expect(await page.textContent('.dz-row .dz-rn')).toBe(XSS);

@@ -28,17 +28,7 @@ import {
   sizeTo,
 } from '../../app/src/modules/titulos/dz-model';
 import type { TitleLayer, TitleRecord } from '../../app/src/modules/titulos/records';
-
-function rng(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seeded } from './seeded';
 
 /** The model: the design as JSON text, two stacks of JSON texts, the selection and the changed flag. */
 interface Model {
@@ -80,7 +70,7 @@ const gallery: TitleRecord = {
 };
 
 function run(seed: number, steps = 500) {
-  const r = rng(seed);
+  const r = seeded(seed);
   let n = 0;
   const uid = () => `L${seed}-${++n}`;
   const s: Hist = { d: { name: 'X', layers: [] }, sel: -1, undo: [], redo: [], dirty: false };
