@@ -439,6 +439,14 @@ test('a held arrow is one step, the content rebuilt 350 ms after the last one', 
   expect((await facts()).undo).toBe(3);
   await page.keyboard.press('Control+z');
   expect((await layer(0)).y).toBe(17);
+  // The field the operator goes to before the late rebuild keeps the focus and the caret.
+  await page.evaluate(() => void ((window as { __rebuilt?: number }).__rebuilt = 0));
+  await page.keyboard.press('ArrowDown');
+  await page.click('.dz-fname');
+  await page.keyboard.press('End');
+  await until(() => page.evaluate(() => (window as { __rebuilt?: number }).__rebuilt! > 0), { what: 'the rebuild' });
+  await page.keyboard.type('!');
+  expect((await facts()).name).toBe('Prueba!');
 });
 
 /** Page side: the selected layer's fields as stored, with their types. */
@@ -656,6 +664,17 @@ test('the three saves: store, cur, the lower third, events, notices, overwriting
   expect(await page.evaluate(() => HXR.titulos.onAir())).toBe(false);
   await until(async () => (await page.textContent('.dz-foot [data-a="air"]')) === 'Guardar y mostrar al aire');
   expect(await page.evaluate(() => HXR.titulos.list().length)).toBe(2);
+  // Its time runs out: the label follows, and a click shows it again.
+  await page.click('.dz-foot [data-a="air"]');
+  await until(async () => (await page.textContent('.dz-foot [data-a="air"]')) === 'Quitar del aire');
+  await page.evaluate(() => {
+    HXR.titulos.live!.until = HXR.titulos.clock.mono();
+  });
+  await until(async () => (await page.textContent('.dz-foot [data-a="air"]')) === 'Guardar y mostrar al aire', {
+    what: 'the label after the time ran out',
+  });
+  await page.click('.dz-foot [data-a="air"]');
+  expect(await page.evaluate((id) => HXR.titulos.onAir(id), f.id)).toBe(true);
 });
 
 /** The designer's history and design as the page has them. */

@@ -146,7 +146,7 @@ async function useAsLowerThird(id: string): Promise<void> {
     const b = texts[1] ? texts[1].name || 'Texto 2' : '';
     const msg = b
       ? `«${a}» mostrará el título y «${b}» el artista de cada video en lugar de sus textos. ¿Seguir?`
-      : `«${a}» mostrará el título de cada video en lugar de su texto. ¿Seguir?`;
+      : `«${a}» mostrará el título de cada video en lugar de sus textos. ¿Seguir?`;
     const ok = await confirm(msg, { title: 'Usar como título de cada video', ok: 'Usar' });
     const now = T().get(id);
     if (!ok || !now) return;

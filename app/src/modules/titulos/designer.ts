@@ -95,10 +95,40 @@ export function dzRe(): void {
   const host = DZ.host;
   if (!DZ.m || !host || !DZ.d) return;
   const scroll = $('.dz-props', host)?.scrollTop ?? 0;
+  const focus = focusOf(host);
   host.innerHTML = dzBody();
   dzAfter(host);
   const p = $('.dz-props', host);
   if (p) p.scrollTop = scroll;
+  focus?.();
+}
+
+/**
+ * The field that has the focus, to be focused again in the new content with its caret: a rebuild that
+ * comes later (after the arrow keys) must not take the field from under the operator's typing.
+ */
+function focusOf(host: HTMLElement): (() => void) | null {
+  const el = document.activeElement;
+  if (!(el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement))
+    return null;
+  if (!host.contains(el)) return null;
+  const sel = el.dataset.k
+    ? `.dz-props [data-k="${CSS.escape(el.dataset.k)}"]`
+    : el.classList.contains('dz-fname')
+      ? '.dz-fname'
+      : el.classList.contains('dz-name')
+        ? '.dz-props .dz-name'
+        : '';
+  if (!sel) return null;
+  const caret = el instanceof HTMLSelectElement ? null : [el.selectionStart, el.selectionEnd];
+  return () => {
+    const n = host.querySelector<HTMLInputElement>(sel);
+    if (!n) return;
+    n.focus();
+    try {
+      if (caret && caret[0] != null) n.setSelectionRange(caret[0], caret[1]);
+    } catch {}
+  };
 }
 
 const btn = (a: string, ic: string, tip: string, label = '', cls = '') =>
