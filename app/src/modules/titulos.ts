@@ -3,7 +3,10 @@
 //
 // Its parts live in `titulos/`: the records, layer defaults and text fields (`records.ts`), the shapes,
 // effects and drawing (`render.ts`), the live title's timing (`live.ts`), the thirty designs
-// (`templates.ts`) and the bundled faces that stand in for the system families (`fonts.ts`).
+// (`templates.ts`), the bundled faces that stand in for the system families (`fonts.ts`), the designer
+// (`designer.ts` with its canvas `dz-canvas.ts`, properties `dz-props.ts`, keys and saves `dz-save.ts`,
+// its rules as pure functions `dz-model.ts` and its state `dz-state.ts`), and the title buttons with the
+// "Mis títulos" tab (`buttons.ts`).
 //
 // Choices worth knowing:
 // - both clocks (monotonic for the live title, wall for the clock texts) are read through `clock`, which
