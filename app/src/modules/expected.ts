@@ -10,11 +10,6 @@ declare global {
     props: { open?(item: Item): unknown };
     tsemana: () => unknown;
     reporte: () => unknown;
-    titulos: {
-      open?(id?: string, design?: string): unknown;
-      /** fills a pane of the Graphics window with the "Mis títulos" tab */
-      pane?(el: HTMLElement, handle: ModalHandle): unknown;
-    };
     pedidos: { open?(): unknown };
     /** The workspace's add-ons of the transport bars and the list tabs, mounted by its start. */
     tarmel: { tiles?(): void; transport?(): void; tabs?(): void; ctrlTools?(): void };

@@ -128,7 +128,7 @@ addPane(
 );
 addPane(
   'titulos',
-  other(() => callMod('titulos', 'open')),
+  other(() => H.titulos.open()),
 );
 addPane(
   'pedidos',

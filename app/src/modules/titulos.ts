@@ -3,7 +3,10 @@
 //
 // Its parts live in `titulos/`: the records, layer defaults and text fields (`records.ts`), the shapes,
 // effects and drawing (`render.ts`), the live title's timing (`live.ts`), the thirty designs
-// (`templates.ts`) and the bundled faces that stand in for the system families (`fonts.ts`).
+// (`templates.ts`), the bundled faces that stand in for the system families (`fonts.ts`), the designer
+// (`designer.ts` with its canvas `dz-canvas.ts`, properties `dz-props.ts`, keys and saves `dz-save.ts`,
+// its rules as pure functions `dz-model.ts` and its state `dz-state.ts`), and the title buttons with the
+// "Mis títulos" tab (`buttons.ts`).
 //
 // Choices worth knowing:
 // - both clocks (monotonic for the live title, wall for the clock texts) are read through `clock`, which
@@ -51,6 +54,12 @@ import {
   thumbBg,
 } from './titulos/render';
 import { DZ_START, DZ_START_MENU, GROUPS } from './titulos/templates';
+import type { SaveMode } from './titulos/dz-model';
+import { DZ, type DZState } from './titulos/dz-state';
+import './titulos/designer';
+import './titulos/dz-canvas';
+import './titulos/dz-save';
+import './titulos/buttons';
 
 export * from './titulos/live';
 export * from './titulos/records';
@@ -71,7 +80,28 @@ export interface Clock {
   wall(): number;
 }
 
-export interface Titulos {
+/** The designer, the title buttons and the titles tab (the parts `titulos/designer.ts` … `buttons.ts`). */
+export interface TitulosDesigner {
+  /** the designer on a stored title (id), a built-in design (key), or the classic lower third with the gallery */
+  open(id?: unknown, key?: unknown): void;
+  DZ: DZState;
+  dzRe(): void;
+  /** one frame of the designer's surface; a still picture painted last time is not painted again */
+  dzPaint(cv: HTMLCanvasElement, last: { key: string | null }): boolean;
+  dzSave(mode: SaveMode): void;
+  ensureFields(d: TitleRecord): string;
+  dzDup(): void;
+  dzDel(): void;
+  dzKey(e: KeyboardEvent): void;
+  /** binds the main screen's title buttons once */
+  mount(): void;
+  /** fills the container with the "Mis títulos" tab; answers the function that stops it */
+  pane(box: HTMLElement, m?: { scope?: { add(fn: () => void): unknown } } | null): () => void;
+  remove(id: unknown): Promise<void>;
+  chooser(x: number, y: number): void;
+}
+
+export interface Titulos extends TitulosDesigner {
   clock: Clock;
   /** the title on air or leaving */
   live: LiveTitle | null;
@@ -387,11 +417,12 @@ const T: Titulos = register('titulos', {
   hide,
   onAir,
   tick,
+  DZ,
   START: DZ_START,
   DZ_START,
   DZ_START_MENU,
   GROUPS,
-} satisfies Titulos);
+} satisfies Omit<Titulos, Exclude<keyof TitulosDesigner, 'DZ'>>);
 
 // A face that finishes loading redraws the live title, which would otherwise keep the fallback face.
 if (HAS_DOM) registerFaces(document, () => (T.dirty = true));

@@ -204,7 +204,7 @@ export function graficos(sub?: string): ModalHandle {
       after: (p) => {
         lp.after?.(p);
         p.querySelector('.gx-probar')!.addEventListener('click', probar);
-        p.querySelector('.gx-new')!.addEventListener('click', () => callMod('titulos', 'open'));
+        p.querySelector('.gx-new')!.addEventListener('click', () => H.titulos.open());
       },
     };
   }
@@ -471,7 +471,7 @@ export function graficos(sub?: string): ModalHandle {
     pane.textContent = '';
     pane.dataset.tab = key;
     if (key === 'titulos') {
-      callMod('titulos', 'pane', pane, m);
+      H.titulos.pane(pane, m);
       return;
     }
     if (key === 'contador' || key === 'mensajes') {
