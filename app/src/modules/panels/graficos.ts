@@ -6,7 +6,7 @@
 // - the previews of a tab are redrawn at most once per display frame, whatever the number of input events;
 // - every timer belongs to the window's scope and ends once its element leaves the document;
 // - a ticker edit still waiting for its 300 ms is applied at once when the tab changes or the window closes.
-import { callMod, errText, esc, hxr as H, icon, type ModalHandle, num, options, register, type Scope } from '../core';
+import { errText, esc, hxr as H, icon, type ModalHandle, num, options, register, type Scope } from '../core';
 import type { Look } from '../gfx';
 import { tempOf } from '../gfx/clima';
 import { NO_NAME } from '../titulos/records';
