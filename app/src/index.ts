@@ -18,6 +18,8 @@ import './modules/mic';
 import './modules/panels';
 import './modules/tarmel';
 import './modules/bloques';
+import './modules/historial';
+import './modules/semana';
 import './modules/actualizar';
 import './modules/ayuda';
 import './modules/atajos';

@@ -7,8 +7,6 @@ import type { Item } from './player';
 declare global {
   interface HXRExpected {
     props: { open?(item: Item): unknown };
-    tsemana: () => unknown;
-    reporte: () => unknown;
     titulos: {
       open?(id?: string, design?: string): unknown;
     };

@@ -8,7 +8,7 @@
 // goes back to `lista`. The shared pieces live in `panels/` and are re-exported here.
 //
 // Loads in Node for the unit tests: nothing here touches the page until a function that needs it runs.
-import { callMod, callSub, hxr as H, type ModalHandle, mod, register } from './core';
+import { callMod, callSub, hxr as H, type ModalHandle, register } from './core';
 import { biblioteca } from './panels/biblioteca';
 import { catPicker, editCat, removeCat } from './panels/catedit';
 import { bindNudge, nudge } from './panels/nudge';
@@ -131,11 +131,11 @@ addPane(
 );
 addPane(
   'reporte',
-  other(() => mod('reporte')?.()),
+  other(() => H.reporte()),
 );
 addPane(
   'semana',
-  other(() => mod('tsemana')?.()),
+  other(() => H.tsemana()),
 );
 addPane(
   'spots',
