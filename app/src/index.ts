@@ -20,6 +20,7 @@ import './modules/tarmel';
 import './modules/bloques';
 import './modules/historial';
 import './modules/semana';
+import './modules/pedidos';
 import './modules/actualizar';
 import './modules/ayuda';
 import './modules/atajos';

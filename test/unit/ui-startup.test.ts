@@ -71,24 +71,24 @@ describe('start-up rules', () => {
 
 describe('guarded module calls', () => {
   afterEach(() => {
-    delete (hxr as any).pedidos;
+    delete (hxr as any).titulos;
     delete (hxr.modules as any).actualizar;
   });
 
   it('skip a module or a function that is missing and call it once it is there, as a method', () => {
-    expect(mod('pedidos')).toBeUndefined();
-    expect(callMod('pedidos', 'open')).toBeUndefined();
-    (hxr as any).pedidos = {};
-    expect(callMod('pedidos', 'open')).toBeUndefined();
+    expect(mod('titulos')).toBeUndefined();
+    expect(callMod('titulos', 'open')).toBeUndefined();
+    (hxr as any).titulos = {};
+    expect(callMod('titulos', 'open')).toBeUndefined();
     const calls: unknown[] = [];
-    (hxr as any).pedidos = {
+    (hxr as any).titulos = {
       n: 7,
       open(this: { n: number }) {
         calls.push(this.n);
         return 'hecho';
       },
     };
-    expect(callMod('pedidos', 'open')).toBe('hecho');
+    expect(callMod('titulos', 'open')).toBe('hecho');
     expect(calls).toEqual([7]);
   });
 

@@ -10,7 +10,6 @@ declare global {
     titulos: {
       open?(id?: string, design?: string): unknown;
     };
-    pedidos: { open?(): unknown };
     /** The workspace's add-ons of the mixer, the transport bars and the list tabs, mounted by its start. */
     tarmel: { eqPop?(): void; mixer?(): void; tiles?(): void; transport?(): void; tabs?(): void; ctrlTools?(): void };
   }

@@ -14,6 +14,7 @@ import { catPicker, editCat, removeCat } from './panels/catedit';
 import { bindNudge, nudge } from './panels/nudge';
 import { bindLugar, lugarHtml } from './panels/place';
 import './panels/programacion';
+import './panels/publicidad';
 import { addPane, type PaneFactory, PANES } from './panels/registry';
 import { diasTxt, DSH, type RtmpPreset, RTMP_PRESETS } from './panels/rules';
 import { big, catOpts, dayPicker, fld, persOpts, sw, swx } from './panels/widgets';
@@ -127,7 +128,7 @@ addPane(
 );
 addPane(
   'pedidos',
-  other(() => callMod('pedidos', 'open')),
+  other(() => H.pedidos.open()),
 );
 addPane(
   'reporte',

@@ -25,10 +25,10 @@ export const csvText = (lines: readonly string[]): string => `\uFEFF${lines.join
 export const csvHeadRows = (head: string, rows: readonly string[]): string => `\uFEFF${head}\r\n${rows.join('\r\n')}`;
 
 /**
- * Asks where to save and writes the text there. Answers the path written; null when the dialog was
+ * Asks where to save and writes the text there (a function is asked for it once the place is chosen). Answers the path written; null when the dialog was
  * cancelled (silently) or the write failed (with an error notice, so nobody believes the file exists).
  */
-export async function saveExport(opts: SaveFileOptions, text: string): Promise<string | null> {
+export async function saveExport(opts: SaveFileOptions, text: string | (() => string)): Promise<string | null> {
   const api = hxr.api;
   let path: string | null;
   try {
@@ -39,7 +39,7 @@ export async function saveExport(opts: SaveFileOptions, text: string): Promise<s
   }
   if (!path) return null;
   try {
-    await api.writeFile(path, text);
+    await api.writeFile(path, typeof text === 'function' ? text() : text);
   } catch (e) {
     toast(`No se pudo guardar el archivo: ${errText(e)}`, 'err');
     return null;
