@@ -39,7 +39,8 @@ export async function saveExport(opts: SaveFileOptions, text: string | (() => st
   }
   if (!path) return null;
   try {
-    await api.writeFile(path, typeof text === 'function' ? text() : text);
+    // As bytes: a long text crossing the bridge as a string loses a leading byte-order mark.
+    await api.writeFile(path, new TextEncoder().encode(typeof text === 'function' ? text() : text));
   } catch (e) {
     toast(`No se pudo guardar el archivo: ${errText(e)}`, 'err');
     return null;
