@@ -130,11 +130,11 @@ test('history: filters, figures, row button and byte-exact exports', async () =>
   await page.evaluate(() => HXR.panels.open('historial'));
   const win = page.locator('.modal-back.hs-back:not(.closing)');
   await expect(win.locator('.hs-day')).toHaveValue('2026-03-30');
-  await expect(win.locator('tbody tr')).toHaveCount(4);
+  await expect(win.locator('.lt-rows .lt-r')).toHaveCount(4);
   await expect(win.locator('.hs-fig')).toHaveText('4 registros · 2 videos · 1 avisos · Más pasados: beto (2), ana (1)');
   // Newest first; MM-DD and the PC clock's time; the spot from an advertiser's card as advertising.
-  await expect(win.locator('tbody tr').first().locator('td').nth(0)).toHaveText('03-30 08:20:00');
-  await expect(win.locator('tbody tr').first().locator('td').nth(3)).toHaveText('Publicidad');
+  await expect(win.locator('.lt-rows .lt-r').first().locator('[role="cell"]').nth(0)).toHaveText('03-30 08:20:00');
+  await expect(win.locator('.lt-rows .lt-r').first().locator('[role="cell"]').nth(3)).toHaveText('Publicidad');
   // "voz" only under "Todo".
   for (const [kind, n] of [
     ['video', 2],
@@ -143,13 +143,13 @@ test('history: filters, figures, row button and byte-exact exports', async () =>
     ['', 4],
   ] as const) {
     await win.locator('.hs-kind').selectOption(kind);
-    await expect(win.locator('tbody tr')).toHaveCount(n || 1);
-    if (!n) await expect(win.locator('tbody')).toHaveText('Sin registros.');
+    await expect(win.locator('.lt-rows .lt-r')).toHaveCount(n);
+    if (!n) await expect(win.locator('.lt-rows')).toHaveText('Sin registros.');
   }
-  await expect(win.locator('tbody', { hasText: 'voz' })).toHaveCount(1);
+  await expect(win.locator('.lt-rows', { hasText: 'voz' })).toHaveCount(1);
 
   // The row button puts the file at the end of the list.
-  await win.locator('tbody tr', { hasText: 'Di "hola"' }).locator('.hs-add').click();
+  await win.locator('.lt-rows .lt-r', { hasText: 'Di "hola"' }).locator('.hs-add').click();
   expect(await page.evaluate(() => HXR.S.list.items.map((i) => i.path))).toEqual([clip]);
   await until(async () => (await toasts()).includes('Agregado a la lista'), { what: 'the added notice' });
 
@@ -168,7 +168,7 @@ test('history: filters, figures, row button and byte-exact exports', async () =>
 
   // A day without entries: the header and its CR LF.
   await win.locator('.hs-day').fill('2026-03-31');
-  await expect(win.locator('tbody')).toHaveText('Sin registros.');
+  await expect(win.locator('.lt-rows')).toHaveText('Sin registros.');
   expect(await exportTo(f('out', 'vacio.csv'), win.locator('.hs-exp'), 'Historial exportado')).toBe(
     '\uFEFFFecha;Hora;Título;Intérprete;Tipo;Archivo\r\n',
   );
@@ -208,9 +208,9 @@ test('history: an emptied day shows 2000 of 2500 entries while figures and expor
   );
   await page.evaluate(() => HXR.panels.open('historial'));
   const win = page.locator('.modal-back.hs-back:not(.closing)');
-  await expect(win.locator('tbody')).toHaveText('Sin registros.');
+  await expect(win.locator('.lt-rows')).toHaveText('Sin registros.');
   await win.locator('.hs-day').fill('');
-  await expect(win.locator('tbody tr')).toHaveCount(2000);
+  await expect(win.locator('.lt-rows .lt-r')).toHaveCount(2000);
   await expect(win.locator('.hs-fig')).toHaveText('2500 registros · 2500 videos · 0 avisos · Más pasados: par (1250)');
   const lines = (await exportTo(f('out', 'todo.csv'), win.locator('.hs-exp'), 'Historial exportado')).split('\r\n');
   expect(lines).toHaveLength(2501);
@@ -246,7 +246,10 @@ test('day report: empty day, midnight edges, DST days stepped by date, CSV then 
   await page.evaluate(() => HXR.panels.open('reporte'));
   const win = page.locator('.modal-back.rp-back:not(.closing)');
   const kpis = () => win.locator('.rp-kpi b').allTextContents();
-  const rowsText = () => win.locator('.rp-tbl tbody tr').allInnerTexts();
+  const rowsText = () =>
+    win
+      .locator('.rp-tbl .lt-r')
+      .evaluateAll((rows) => rows.map((r) => [...r.children].map((c) => c.textContent).join('\t')));
   await expect(win.locator('.rp-day')).toHaveValue('2026-03-29');
   expect(await kpis()).toEqual(['6', '3', '1', '00:00 – 23:59']);
   expect(await rowsText()).toEqual([

@@ -31,15 +31,15 @@ const catOf: CatOf = (id) => (id ? H.lib?.cat(id) : undefined);
 const history = (): TTVHistoryEntry[] => (Array.isArray(H.S.history) ? H.S.history : []);
 const p2 = (n: number) => String(n).padStart(2, '0');
 
-function rowHtml(e: TTVHistoryEntry, i: number): string {
+function rowHtml(e: TTVHistoryEntry, i: number, add: string): string {
   const d = new Date(e.t);
   const k = kindOf(e, catOf);
   const badge = k === 'publicidad' ? 'hs-ad' : k === 'video' ? 'hs-vid' : 'hs-other';
   return (
-    `<tr><td class="hs-t">${p2(d.getMonth() + 1)}-${p2(d.getDate())} ${hhmmss(d)}</td>` +
-    `<td title="${esc(e.path)}">${esc(e.title)}</td><td>${esc(e.artist)}</td>` +
-    `<td><span class="hs-k ${badge}">${esc(kindLabel(k))}</span></td>` +
-    `<td><button type="button" class="btn ghost sm hs-add" data-i="${i}" title="Agregar a la lista"><i data-ic="list-plus" data-s="14"></i></button></td></tr>`
+    `<div class="lt-r" role="row"><span role="cell" class="hs-t">${p2(d.getMonth() + 1)}-${p2(d.getDate())} ${hhmmss(d)}</span>` +
+    `<span role="cell" title="${esc(e.path)}">${esc(e.title)}</span><span role="cell">${esc(e.artist)}</span>` +
+    `<span role="cell"><span class="hs-k ${badge}">${esc(kindLabel(k))}</span></span>` +
+    `<span role="cell"><button type="button" class="btn ghost sm hs-add" aria-label="Agregar a la lista" data-i="${i}" title="Agregar a la lista">${add}</button></span></div>`
   );
 }
 
@@ -58,8 +58,10 @@ function open(): void {
       `<input class="inp hs-q" type="search" placeholder="Buscar por título o intérprete…">` +
       `<input class="inp hs-day" type="date">` +
       `<select class="inp hs-kind">${H.options(KINDS, '')}</select></div>` +
-      `<div class="hs-fig"></div><div class="hs-wrap"><table class="hs-tbl"><thead><tr><th>Fecha y hora</th>` +
-      `<th>Título</th><th>Intérprete</th><th>Tipo</th><th></th></tr></thead><tbody></tbody></table></div></div>`,
+      `<div class="hs-fig"></div><div class="hs-wrap lt" role="table"><div class="lt-h" role="row">` +
+      `<span role="columnheader">Fecha y hora</span><span role="columnheader">Título</span>` +
+      `<span role="columnheader">Intérprete</span><span role="columnheader">Tipo</span><span></span></div>` +
+      `<div class="lt-rows"></div></div></div>`,
   });
   const $ = <E extends Element = HTMLElement>(s: string) => m.el.querySelector<E>(s)!;
   const day = $<HTMLInputElement>('.hs-day');
@@ -70,11 +72,11 @@ function open(): void {
     filtered = filterHistory(history(), f, catOf);
     shown = filtered.slice(0, MAX_ROWS);
     $('.hs-fig').textContent = figuresText(histFigures(filtered, catOf));
-    const body = $('tbody');
+    const body = $('.lt-rows');
+    // A plain glyph: thousands of line icons would cost more than the table itself.
     body.innerHTML = shown.length
-      ? shown.map(rowHtml).join('')
-      : '<tr><td colspan="5" class="hs-none">Sin registros.</td></tr>';
-    H.hydrateIcons(body);
+      ? shown.map((e, i) => rowHtml(e, i, '+')).join('')
+      : '<div class="lt-none hs-none" role="row">Sin registros.</div>';
   };
 
   $<HTMLInputElement>('.hs-q').addEventListener('input', (e) => {
@@ -89,7 +91,7 @@ function open(): void {
     f.kind = (e.target as HTMLSelectElement).value;
     draw();
   });
-  $('tbody').addEventListener('click', (e) => {
+  $('.lt-rows').addEventListener('click', (e) => {
     const b = (e.target as Element).closest<HTMLElement>('.hs-add');
     const entry = b ? shown[Number(b.dataset.i)] : undefined;
     if (!entry) return;

@@ -60,19 +60,22 @@ export function reporte(date?: Date): ModalHandle {
       ? rows
           .map(
             (r) =>
-              `<tr${r.tipo === 'Publicidad' ? ' class="rp-ad"' : ''}><td>${esc(r.hora)}</td><td>${esc(r.titulo)}</td>` +
-              `<td>${esc(r.artista)}</td><td>${esc(r.categoria)}</td><td>${esc(r.tipo)}</td></tr>`,
+              `<div class="lt-r${r.tipo === 'Publicidad' ? ' rp-ad' : ''}" role="row"><span role="cell">${esc(r.hora)}</span>` +
+              `<span role="cell">${esc(r.titulo)}</span><span role="cell">${esc(r.artista)}</span>` +
+              `<span role="cell">${esc(r.categoria)}</span><span role="cell">${esc(r.tipo)}</span></div>`,
           )
           .join('')
-      : '<tr><td colspan="5" class="rp-none">Ese día no salió nada al aire.</td></tr>';
+      : '<div class="lt-none rp-none" role="row">Ese día no salió nada al aire.</div>';
     $('.rp').innerHTML =
       `<div class="rp-kpis">${card('Elementos al aire', d.rows)}${card('Videos', d.videos)}` +
       `${card('Spots de publicidad', d.spots)}${card('Primer / último', d.span)}</div>` +
       `<div class="rp-boxes">${bars('Publicidad por anunciante', d.advertisers)}` +
       `${bars('Artistas más emitidos', d.artists)}${bars('Por categoría / bloque', d.cats)}</div>` +
       `<div class="card rp-all"><h4>Todo lo que salió al aire <span class="rp-n">${d.rows}</span></h4>` +
-      `<table class="rp-tbl"><thead><tr><th>Hora</th><th>Título</th><th>Artista</th><th>Categoría</th><th>Tipo</th></tr></thead>` +
-      `<tbody>${table}</tbody></table></div>`;
+      `<div class="lt rp-tbl" role="table"><div class="lt-h" role="row"><span role="columnheader">Hora</span>` +
+      `<span role="columnheader">Título</span><span role="columnheader">Artista</span>` +
+      `<span role="columnheader">Categoría</span><span role="columnheader">Tipo</span></div>` +
+      `<div class="lt-rows">${table}</div></div></div>`;
   };
 
   $('.rp-prev').addEventListener('click', () => {
