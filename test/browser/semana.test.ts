@@ -114,22 +114,39 @@ test('blocks: a continuation on Sunday, lanes, a short slot, every day, dimmed, 
   });
   // 10:40 is 640 minutes: 277.33 px, laid out at 277.
   expect(now).toEqual([277, true, true]);
-  // 30 ms after opening, 08:00 is at the top (as far as the body scrolls: a tall window shows the whole day).
-  const scroll = () =>
-    page.evaluate(() => {
-      const sc = document.querySelector<HTMLElement>('.wk-back:not(.closing) .wk-scroll')!;
-      return [sc.scrollTop, Math.min(8 * 26, sc.scrollHeight - sc.clientHeight)];
-    });
-  await until(
-    async () => {
-      const [top, want] = await scroll();
-      return top === want;
-    },
-    { what: 'the scroll to 08:00' },
-  );
   await expect(win().locator('.wk-foot')).toHaveText(
     ' Clic en una franja para cambiar sus días, horario y locutor. Fuera de las franjas suena: todas las categorías de videos.',
   );
+});
+
+test('opening scrolls the body to two hours before the station hour', async () => {
+  // A window short enough for the day to scroll.
+  const was = await page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
+  await page.setViewportSize({ width: 1280, height: 560 });
+  try {
+    for (const [at, top] of [
+      ['2026-06-07T10:40:00', 8 * 26],
+      ['2026-06-07T01:10:00', 0],
+    ] as const) {
+      await page.clock.setFixedTime(station(at));
+      await page.evaluate(() => {
+        const sc = HXR.tsemana().el.querySelector<HTMLElement>('.wk-scroll')!;
+        // Where the body stands before its own scroll: one pixel down, so 0 is a move too.
+        sc.scrollTop = 1;
+      });
+      await until(
+        () =>
+          page.evaluate(
+            (t) =>
+              [...document.querySelectorAll<HTMLElement>('.wk-back:not(.closing) .wk-scroll')].pop()!.scrollTop === t,
+            top,
+          ),
+        { what: `the scroll to ${top}` },
+      );
+    }
+  } finally {
+    await page.setViewportSize(was);
+  }
 });
 
 test('clicks open the block window, or the programming window for a deleted category; redraws', async () => {

@@ -1,6 +1,6 @@
 // The on-air history's rules, on the PC clock of a zone with daylight saving: which entries are spots,
 // the filters, the figures with the most aired artists, and the CSV bytes.
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { csvCell } from '../../app/src/modules/core/csv';
 import type { TTVHistoryEntry } from '../../app/src/modules/core/types';
 import {
@@ -11,14 +11,9 @@ import {
   historyCsv,
   historyFileName,
 } from '../../app/src/modules/historial/rules';
+import { pcZone } from './pc-zone';
 
-// Set before any date of the fixtures is made; the fork may run other files afterwards.
-const zone = process.env.TZ;
-process.env.TZ = 'Europe/Madrid';
-afterAll(() => {
-  if (zone === undefined) delete process.env.TZ;
-  else process.env.TZ = zone;
-});
+pcZone('Europe/Madrid');
 
 const CATS: Record<string, { id: string; tipo: string; name: string }> = {
   ads: { id: 'ads', tipo: 'publicidad', name: 'Anunciante' },

@@ -1,18 +1,14 @@
 // Audience requests' rules and the advertising window's readings: the accent-blind search, the count of
 // requests not aired, a held request put back in place, the next-break hint and today's spots with their CSV.
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { isMedia, parseName } from '../../app/src/modules/core/util';
 import type { TTVHistoryEntry } from '../../app/src/modules/core/types';
 import type { CatOf } from '../../app/src/modules/historial/rules';
 import { nextBreakHint, spotsCsv, spotsFileName, spotsToday } from '../../app/src/modules/panels/spots';
 import { type Pedido, pendientes, putBack, search, searchable } from '../../app/src/modules/pedidos/rules';
+import { pcZone } from './pc-zone';
 
-const zone = process.env.TZ;
-process.env.TZ = 'Europe/Madrid';
-afterAll(() => {
-  if (zone === undefined) delete process.env.TZ;
-  else process.env.TZ = zone;
-});
+pcZone('Europe/Madrid');
 
 describe('request search', () => {
   const cats = [

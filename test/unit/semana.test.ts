@@ -1,6 +1,6 @@
 // The week view's blocks and lanes, and the day report's rows, figures, exports and days, on the PC clock
 // of a zone with daylight saving.
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Franja } from '../../app/src/modules/auto/rules';
 import type { TTVHistoryEntry } from '../../app/src/modules/core/types';
 import type { CatOf } from '../../app/src/modules/historial/rules';
@@ -14,14 +14,9 @@ import {
   stepDay,
 } from '../../app/src/modules/semana/report-rules';
 import { blockColor, placeDay, weekBlocks } from '../../app/src/modules/semana/rules';
+import { pcZone } from './pc-zone';
 
-// Set before any date of the fixtures is made; the fork may run other files afterwards.
-const zone = process.env.TZ;
-process.env.TZ = 'Europe/Madrid';
-afterAll(() => {
-  if (zone === undefined) delete process.env.TZ;
-  else process.env.TZ = zone;
-});
+pcZone('Europe/Madrid');
 
 const fr = (id: string, desde: string, hasta: string, dias: number[] = [], over: Partial<Franja> = {}): Franja => ({
   id,

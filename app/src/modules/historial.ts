@@ -4,7 +4,6 @@
 import { esc, hxr as H, hhmmss, modal, saveExport, today, toast } from './core';
 import type { TTVHistoryEntry } from './core/types';
 import {
-  type CatOf,
   figuresText,
   filterHistory,
   type HistFilter,
@@ -14,6 +13,7 @@ import {
   kindLabel,
   kindOf,
 } from './historial/rules';
+import { catOf, onAirHistory } from './historial/source';
 
 export * from './historial/rules';
 
@@ -27,8 +27,6 @@ const KINDS = [
   { v: 'cortina', l: 'Cortinas' },
 ];
 
-const catOf: CatOf = (id) => (id ? H.lib?.cat(id) : undefined);
-const history = (): TTVHistoryEntry[] => (Array.isArray(H.S.history) ? H.S.history : []);
 const p2 = (n: number) => String(n).padStart(2, '0');
 
 function rowHtml(e: TTVHistoryEntry, i: number, add: string): string {
@@ -69,7 +67,7 @@ function open(): void {
 
   let filtered: TTVHistoryEntry[] = [];
   const draw = () => {
-    filtered = filterHistory(history(), f, catOf);
+    filtered = filterHistory(onAirHistory(), f, catOf);
     shown = filtered.slice(0, MAX_ROWS);
     $('.hs-fig').textContent = figuresText(histFigures(filtered, catOf));
     const body = $('.lt-rows');

@@ -12,13 +12,9 @@ import {
   saveExport,
   toast,
 } from '../core';
-import type { TTVHistoryEntry } from '../core/types';
-import type { CatOf } from '../historial/rules';
 import { nextBreakHint, spotsCsv, spotsFileName, spotsToday } from './spots';
 import { catOpts, fld, sw } from './widgets';
-
-const catOf: CatOf = (id) => (id ? H.lib?.cat(id) : undefined);
-const history = (): TTVHistoryEntry[] => (Array.isArray(H.S.history) ? H.S.history : []);
+import { catOf, onAirHistory } from '../historial/source';
 
 /**
  * A bound select of numbers stored as text. A stored value outside the options (the block window stores
@@ -116,7 +112,7 @@ export function publicidad(): ModalHandle {
 
   $('.pb-hint').textContent = nextBreakHint(tandas.on, S.list.auto, tandas.cadaMin, H.stationTime());
 
-  const rows = spotsToday(history(), catOf, new Date());
+  const rows = spotsToday(onAirHistory(), catOf, new Date());
   $('tbody').innerHTML = rows.length
     ? rows
         .map(
@@ -134,7 +130,7 @@ export function publicidad(): ModalHandle {
     const name = spotsFileName(now);
     const path = await saveExport(
       { title: 'Exportar avisos', defaultPath: name, filters: [{ name: 'CSV', extensions: ['csv'] }] },
-      () => spotsCsv(spotsToday(history(), catOf, new Date())),
+      () => spotsCsv(spotsToday(onAirHistory(), catOf, new Date())),
     );
     if (path) toast('Exportado', 'ok');
   });

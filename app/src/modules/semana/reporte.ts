@@ -1,12 +1,8 @@
 // The day report window (`reporte` of HXR): figures, bar boxes and the timed list of one PC-clock day of
 // the on-air history, stepped by calendar day, saved as CSV or as a printable page the system opens.
 import { esc, hxr as H, type ModalHandle, modal, saveExport, today, toast } from '../core';
-import type { TTVHistoryEntry } from '../core/types';
-import type { CatOf } from '../historial/rules';
 import { dayOf, reportCsv, reportData, reportName, reportPage, reportRows, stepDay } from './report-rules';
-
-const catOf: CatOf = (id) => (id ? H.lib?.cat(id) : undefined);
-const history = (): TTVHistoryEntry[] => (Array.isArray(H.S.history) ? H.S.history : []);
+import { catOf, onAirHistory } from '../historial/source';
 
 /** A YYYY-MM-DD field value as local midnight of that date; null when it is not a real date. */
 export function parseDay(v: string): Date | null {
@@ -52,7 +48,7 @@ export function reporte(date?: Date): ModalHandle {
 
   const draw = () => {
     field.value = today(day);
-    const rows = reportRows(history(), day, catOf);
+    const rows = reportRows(onAirHistory(), day, catOf);
     const d = reportData(rows);
     const card = (l: string, v: string | number) =>
       `<div class="card rp-kpi"><span>${esc(l)}</span><b>${esc(v)}</b></div>`;
@@ -100,7 +96,7 @@ export function reporte(date?: Date): ModalHandle {
         defaultPath: `${reportName(shown)}.csv`,
         filters: [{ name: 'CSV (Excel)', extensions: ['csv'] }],
       },
-      reportCsv(reportRows(history(), shown, catOf)),
+      reportCsv(reportRows(onAirHistory(), shown, catOf)),
     );
     if (!path) return;
     toast('Reporte guardado', 'ok', 2500);
@@ -108,7 +104,7 @@ export function reporte(date?: Date): ModalHandle {
   });
   $('.rp-print').addEventListener('click', async () => {
     const shown = day;
-    const page = reportPage(reportRows(history(), shown, catOf), shown, String(H.S.ui?.canal ?? ''));
+    const page = reportPage(reportRows(onAirHistory(), shown, catOf), shown, String(H.S.ui?.canal ?? ''));
     const path = await saveExport(
       {
         title: 'Guardar reporte para imprimir',
