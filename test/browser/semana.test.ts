@@ -193,14 +193,19 @@ test('clicks open the block window, or the programming window for a deleted cate
   await expect(page.locator('.modal-back.rp-back:not(.closing)')).toHaveCount(1);
 });
 
-test('an edit in the programming window shows within one 30-second tick', async () => {
+test('an edit in the programming window opened from the week shows within one 30-second tick', async () => {
   test.setTimeout(90000);
-  await setSlots([slot('Antes', '10:00', '11:00', [2])]);
+  // A slot without categories: its click opens the programming window over the week.
+  await setSlots([slot('a', '10:00', '11:00', [], { name: 'Antes' })]);
   await page.evaluate(() => HXR.tsemana());
   await expect(win().locator('.wk-col[data-d="2"] .wk-b b')).toHaveText(['Antes']);
-  await page.evaluate(() => {
-    HXR.S.prog.franjas[0].name = 'Después';
-  });
+  await win().locator('.wk-col[data-d="2"] .wk-b').click();
+  const prog = page.locator('.modal-back.tpg-back:not(.closing)');
+  await prog.locator('.tpg-row[data-id="a"] .tpg-ed').click();
+  await prog.locator('.tpg-row.open .ed-name').fill('Después');
+  await prog.locator('.tpg-row.open .ed-name').press('Enter');
+  expect(await page.evaluate(() => HXR.S.prog.franjas[0].name)).toBe('Después');
+  await prog.locator('.modal-x').click();
   await until(
     () =>
       page.evaluate(
