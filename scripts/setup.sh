@@ -20,6 +20,8 @@ if [ "${1:-}" = --tests ]; then
   command -v secret-tool >/dev/null 2>&1 || need+=(libsecret-tools)
   command -v gnome-keyring-daemon >/dev/null 2>&1 || need+=(gnome-keyring)
   command -v dbus-send >/dev/null 2>&1 || need+=(dbus-bin dbus-daemon)
+  # The day report's printable page is read back from its PDF as text.
+  command -v pdftotext >/dev/null 2>&1 || need+=(poppler-utils)
 fi
 if [ ${#need[@]} -gt 0 ]; then
   if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then

@@ -94,6 +94,12 @@ test.describe('open and the rail marks', () => {
       expect(await marked()).toEqual(['lista']);
     }
     expect(await page.evaluate(() => (window as any).titulosAbierto)).toBe(true);
+    // Their windows are their modules' own: none of them is the panel.
+    await expect.poll(openWindows).toEqual(['Pedidos del público', 'Historial del aire', 'Reporte del día']);
+    expect(await page.evaluate(() => HXR.panels.current)).toBeNull();
+    await page.evaluate(() => {
+      for (const x of document.querySelectorAll<HTMLElement>('.modal-back:not(.closing) .modal-x')) x.click();
+    });
     await expect.poll(openWindows).toEqual([]);
     // The spots key asks for a new advertiser.
     await page.evaluate(() => HXR.panels.open('spots'));

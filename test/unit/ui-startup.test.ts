@@ -71,24 +71,24 @@ describe('start-up rules', () => {
 
 describe('guarded module calls', () => {
   afterEach(() => {
-    delete (hxr as any).pedidos;
+    delete (hxr as any).props;
     delete (hxr.modules as any).actualizar;
   });
 
   it('skip a module or a function that is missing and call it once it is there, as a method', () => {
-    expect(mod('pedidos')).toBeUndefined();
-    expect(callMod('pedidos', 'open')).toBeUndefined();
-    (hxr as any).pedidos = {};
-    expect(callMod('pedidos', 'open')).toBeUndefined();
+    expect(mod('props')).toBeUndefined();
+    expect(callMod('props', 'open', {} as any)).toBeUndefined();
+    (hxr as any).props = {};
+    expect(callMod('props', 'open', {} as any)).toBeUndefined();
     const calls: unknown[] = [];
-    (hxr as any).pedidos = {
+    (hxr as any).props = {
       n: 7,
       open(this: { n: number }) {
         calls.push(this.n);
         return 'hecho';
       },
     };
-    expect(callMod('pedidos', 'open')).toBe('hecho');
+    expect(callMod('props', 'open', {} as any)).toBe('hecho');
     expect(calls).toEqual([7]);
   });
 

@@ -62,6 +62,7 @@ export * from './core/state';
 export * from './core/tables';
 export * from './core/types';
 export * from './core/util';
+export * from './core/csv';
 
 declare global {
   interface HXRSpace {

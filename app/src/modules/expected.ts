@@ -1,16 +1,8 @@
-// What the built modules already call of modules that are not built yet. Only the names declared here may
-// be reached with the guard (`mod` / `callMod` of the core), which does nothing while a member is missing;
-// an entry shrinks as its module lands and goes once nothing of it is missing. Built modules are called
-// directly through `HXR`.
-import type { ModalHandle } from './core';
 import type { Item } from './player';
 
 declare global {
   interface HXRExpected {
     props: { open?(item: Item): unknown };
-    tsemana: () => unknown;
-    reporte: () => unknown;
-    pedidos: { open?(): unknown };
     /** The workspace's add-ons of the transport bars and the list tabs, mounted by its start. */
     tarmel: { tiles?(): void; transport?(): void; tabs?(): void; ctrlTools?(): void };
     /** The presenter's members that the announcers window and the persona editor use. */

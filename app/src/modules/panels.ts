@@ -8,7 +8,7 @@
 // goes back to `lista`. The shared pieces live in `panels/` and are re-exported here.
 //
 // Loads in Node for the unit tests: nothing here touches the page until a function that needs it runs.
-import { callMod, callSub, hxr as H, type ModalHandle, mod, register } from './core';
+import { callSub, hxr as H, type ModalHandle, register } from './core';
 import type { Persona, Turno } from './locutor/rules';
 import { biblioteca } from './panels/biblioteca';
 import { catPicker, editCat, removeCat } from './panels/catedit';
@@ -17,6 +17,7 @@ import { bindLugar, lugarHtml } from './panels/place';
 import './panels/graficos';
 import './panels/locutores';
 import './panels/programacion';
+import './panels/publicidad';
 import { addPane, type PaneFactory, PANES } from './panels/registry';
 import { diasTxt, DSH, type RtmpPreset, RTMP_PRESETS } from './panels/rules';
 import { big, catOpts, dayPicker, fld, persOpts, sw, swx } from './panels/widgets';
@@ -132,15 +133,15 @@ addPane(
 );
 addPane(
   'pedidos',
-  other(() => callMod('pedidos', 'open')),
+  other(() => H.pedidos.open()),
 );
 addPane(
   'reporte',
-  other(() => mod('reporte')?.()),
+  other(() => H.reporte()),
 );
 addPane(
   'semana',
-  other(() => mod('tsemana')?.()),
+  other(() => H.tsemana()),
 );
 addPane(
   'spots',
