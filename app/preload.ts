@@ -3,7 +3,7 @@
 // to the host on 127.0.0.1; the blocking store save is a synchronous POST to the same port. The path
 // operations are answered here at once. The connection facts come from a global set just before this
 // script runs, which is removed at once so the page's own scripts never see the secret.
-import { Decoder, Encoder } from '@msgpack/msgpack';
+import { Encoder } from '@msgpack/msgpack';
 import {
   BOOT_GLOBAL,
   type BootInfo,
@@ -18,6 +18,7 @@ import {
   WS_PROTOCOL,
 } from './channels';
 import { pathRules } from './runtime/bridgePaths';
+import { wireDecoder } from './runtime/msgpack';
 
 const g = globalThis as any;
 const boot: BootInfo | undefined = g[BOOT_GLOBAL];
@@ -27,7 +28,7 @@ function install(boot: BootInfo) {
   const { port, secret } = boot;
   // undefined members are left out, as a structured copy would not have them set either.
   const encoder = new Encoder({ ignoreUndefined: true });
-  const decoder = new Decoder();
+  const decoder = wireDecoder();
   const encode = (v: unknown) => encoder.encode(bytesOnly(v));
 
   // ---- The connection ----------------------------------------------------------------------------------

@@ -9,7 +9,8 @@ import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
-import { Decoder, Encoder } from '@msgpack/msgpack';
+import { Encoder } from '@msgpack/msgpack';
+import { wireDecoder } from './msgpack';
 import { type WebSocket, WebSocketServer } from 'ws';
 import {
   BOOT_GLOBAL,
@@ -60,7 +61,7 @@ export const AUTH_TIMEOUT_MS = 5000;
 
 // undefined members are left out, so a field the page left undefined arrives missing, not as null.
 const encoder = new Encoder({ ignoreUndefined: true });
-const decoder = new Decoder();
+const decoder = wireDecoder();
 
 export async function startTransport(opts: { channels: Channels }): Promise<Transport> {
   const { channels } = opts;
