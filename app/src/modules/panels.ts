@@ -13,6 +13,7 @@ import { biblioteca } from './panels/biblioteca';
 import { catPicker, editCat, removeCat } from './panels/catedit';
 import { bindNudge, nudge } from './panels/nudge';
 import { bindLugar, lugarHtml } from './panels/place';
+import './panels/ajustes';
 import './panels/programacion';
 import { addPane, type PaneFactory, PANES } from './panels/registry';
 import { diasTxt, DSH, type RtmpPreset, RTMP_PRESETS } from './panels/rules';
