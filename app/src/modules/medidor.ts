@@ -2,6 +2,7 @@
 // (output format, frames really drawn, the time one program frame takes to draw, memory, the program's and
 // the whole PC's CPU) and a small stereo peak bar of the master sound.
 import { esc, HAS_DOM, hxr as H, lifetime, num } from './core';
+import type { SysFigures } from '../../channels';
 import type { RenderApi } from './render';
 
 export type Level = '' | 'warn' | 'bad';
@@ -56,6 +57,8 @@ export function peakOf(buf: Float32Array, n: number): number {
 }
 
 export const BAR_W = 180;
+/** A host reply later than this counts as lost, and the host is asked again. */
+export const LOST_MS = 5000;
 export const BAR_H = 12;
 
 // ---- The strip ----------------------------------------------------------------------------------------
@@ -115,7 +118,11 @@ function mount(): void {
   };
 
   let last = performance.now();
-  let asking = false;
+  // One request at a time: a slow host is not asked again until it answers, or until a reply is so late
+  // (LOST_MS) that it counts as lost; a late or failed reply keeps the last values.
+  let asked = 0;
+  let askedAt = 0;
+  let answered = true;
   const update = () => {
     const now = performance.now();
     const secs = (now - last) / 1000;
@@ -129,13 +136,19 @@ function mount(): void {
     show('fmt', formatText(out.res, out.fps), null);
     show('fps', String(fps), levelOf(fpsOf(out.fps) - fps, LIMITS.shortfall));
     show('render', renderText(avg), levelOf(avg, LIMITS.render));
-    // One request at a time: a slow host is not asked again until it answers; a failure keeps the last values.
-    if (asking) return;
-    asking = true;
-    H.api
-      .invoke('sysFigures')
+    if (!answered && now - askedAt < LOST_MS) return;
+    const my = ++asked;
+    askedAt = now;
+    answered = false;
+    let reply: Promise<SysFigures>;
+    try {
+      reply = H.api.invoke('sysFigures');
+    } catch (e) {
+      reply = Promise.reject(e);
+    }
+    reply
       .then((f) => {
-        if (!f || typeof f !== 'object') return;
+        if (my !== asked || !f || typeof f !== 'object') return;
         for (const k of ['mem', 'cpuApp', 'cpuTotal'] as const) {
           const v = Number(f[k]);
           if (Number.isFinite(v)) show(k, `${Math.round(v)}%`, levelOf(v, LIMITS[k]));
@@ -143,7 +156,7 @@ function mount(): void {
       })
       .catch(() => {})
       .finally(() => {
-        asking = false;
+        if (my === asked) answered = true;
       });
   };
   life.every(1000, update);
