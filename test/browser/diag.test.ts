@@ -101,7 +101,7 @@ test('a normal run writes nothing and adds no frame hook; the copy under resourc
         const text = readFileSync(file, 'utf8');
         const l = text.split('\r\n');
         try {
-          l.forEach((x) => JSON.parse(x));
+          for (const x of l) JSON.parse(x);
         } catch {
           return null;
         }
