@@ -1,6 +1,8 @@
-// Main window page: the icon set, the core first, then the modules, `ui` (the start-up) last.
+// Main window page: the icon set, the core first, the range controls, then the modules and `ui` (the
+// start-up); the development diagnostic last but one and the column fit last.
 import 'ttv:icons';
 import './modules/core';
+import './modules/sliders';
 import './modules/render';
 import './modules/player';
 import './modules/audiovivo';
@@ -25,4 +27,7 @@ import './modules/pedidos';
 import './modules/actualizar';
 import './modules/ayuda';
 import './modules/atajos';
+import './modules/medidor';
 import './modules/ui';
+import './modules/diag';
+import './modules/ajuste';

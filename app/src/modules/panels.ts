@@ -16,6 +16,7 @@ import { bindNudge, nudge } from './panels/nudge';
 import { bindLugar, lugarHtml } from './panels/place';
 import './panels/graficos';
 import './panels/locutores';
+import './panels/ajustes';
 import './panels/programacion';
 import './panels/publicidad';
 import { addPane, type PaneFactory, PANES } from './panels/registry';
