@@ -18,6 +18,7 @@ import './modules/mic';
 import './modules/panels';
 import './modules/tarmel';
 import './modules/bloques';
+import './modules/peliculas';
 import './modules/actualizar';
 import './modules/ayuda';
 import './modules/atajos';
