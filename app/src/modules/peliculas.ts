@@ -8,7 +8,9 @@
 // The engine's timers start with the module's load and do not wait for the tab.
 import { HAS_DOM, hxr as H, lifetime, register } from './core';
 import { makePeliculas, type PelDeps, type PelState, type PeliculasEngine } from './peliculas/engine';
+import { type EdTab, openEditor } from './peliculas/editor';
 import type { Film } from './peliculas/rules';
+import { mount as mountTab, setMode } from './peliculas/tab';
 
 export * from './peliculas/engine';
 export * from './peliculas/rules';
@@ -16,6 +18,10 @@ export * from './peliculas/rules';
 export interface Peliculas extends PeliculasEngine {
   /** A film editor window is open. */
   editing: boolean;
+  /** The film editor at a tab ("cortes", "suave" or "prog"). */
+  open(f: Film, tab?: EdTab): void;
+  /** Shows the Films tab of the list panel. */
+  mostrar(): void;
 }
 
 declare global {
@@ -51,11 +57,21 @@ function pageDeps(): PelDeps {
   };
 }
 
-const peliculas: Peliculas = Object.assign(makePeliculas(pageDeps()), { editing: false });
+const peliculas: Peliculas = Object.assign(makePeliculas(pageDeps()), {
+  editing: false,
+  open: (f: Film, tab?: EdTab) => void openEditor(f, tab === 'suave' || tab === 'prog' ? tab : 'cortes'),
+  mostrar() {
+    const panel = document.getElementById('plist');
+    if (panel && !panel.classList.contains('pel')) setMode(true);
+  },
+});
 
 export const filmById = (id: string): Film | undefined => peliculas.list().find((f) => f.id === id);
 
 if (HAS_DOM) {
   register('peliculas', peliculas);
   peliculas.init();
+  const mountLater = () => lifetime('peliculas').later(600, mountTab);
+  if (document.readyState === 'complete') mountLater();
+  else window.addEventListener('load', mountLater, { once: true });
 }

@@ -549,3 +549,74 @@ export function schedMode(f: Film, cur: Item | null | undefined, state: string):
   if (cur?.pelicula && cur.pelicula !== f.id && state !== 'stopped') return 'tras';
   return progOf(f).modo === 'siguiente' ? 'next' : 'aire';
 }
+
+// ---- Editor figures -------------------------------------------------------------------------------
+
+/** Seconds as "MM:SS", with unpadded hours in front when there are any ("1:05:07"). */
+export function fmtTime(sec: number): string {
+  const t = Math.max(0, Math.round(Number(sec) || 0));
+  const h = Math.floor(t / 3600);
+  const p2 = (n: number) => String(n).padStart(2, '0');
+  const ms = `${p2(Math.floor((t % 3600) / 60))}:${p2(t % 60)}`;
+  return h ? `${h}:${ms}` : ms;
+}
+
+/** A typed time: seconds, "M:S" or "H:M:S"; null when any part is not a number. */
+export function parseTime(text: string): number | null {
+  const parts = String(text ?? '')
+    .trim()
+    .split(':');
+  if (!parts.length || parts.length > 3) return null;
+  let t = 0;
+  for (const p of parts) {
+    if (!/^\s*\d+(?:[.,]\d+)?\s*$/.test(p)) return null;
+    t = t * 60 + Number(p.replace(',', '.'));
+  }
+  return t;
+}
+
+/** Seconds between the labels of the editor's time scale. */
+export const scaleStep = (d: number): number => (d > 5400 ? 900 : d > 2400 ? 600 : d > 900 ? 300 : d > 300 ? 60 : 30);
+
+/** A cut time set by hand: whole seconds within 1 s … d − 1 s. */
+export const clampCut = (t: number, d: number): number => Math.min(Math.max(1, Math.round(t)), Math.max(1, d - 1));
+
+/** The category and spot count of a cut added by hand: those of the latest cut, else the fallback and 3. */
+export function newCutFields(
+  f: Film,
+  cats: readonly Cat[],
+  tandasCat: unknown,
+): { cat: string; n: number; color: string } {
+  const sorted = [...(f.cortes ?? [])].sort((a, b) => a.t - b.t);
+  const last = sorted[sorted.length - 1];
+  return {
+    cat: last?.cat || fallbackCat(cats, tandasCat),
+    n: last ? num(last.n, 3) : 3,
+    color: colorAt((f.cortes ?? []).length),
+  };
+}
+
+/** The summary's advertising time: the estimate beyond the film, plus the cortinas of every cut (5 s without a duration). */
+export function adTime(
+  f: Film,
+  d: number,
+  totalSec: number,
+  meta: Record<string, { dur?: unknown } | undefined> | null | undefined,
+): number {
+  const len = (p: string | undefined) => {
+    const x = Number(p ? meta?.[p]?.dur : 0);
+    return Number.isFinite(x) && x > 0 ? x : 5;
+  };
+  let t = Math.max(0, totalSec - d);
+  for (const _ of f.cortes ?? []) {
+    if (f.inicio) t += len(f.inicio);
+    if (f.fin) t += len(f.fin);
+  }
+  return t;
+}
+
+/** A start time as the scheduler keeps it: two digits, ":" and two digits, at most 23:59. */
+export function validHour(text: string): boolean {
+  const m = /^(\d\d):(\d\d)$/.exec(String(text ?? ''));
+  return !!m && Number(m[1]) < 24 && Number(m[2]) < 60;
+}
