@@ -160,7 +160,8 @@ describe('putting in, rebuilding and removing', () => {
     f.ver = 1;
     expect(await env.eng.rehacer(f)).toBe(true);
     expect(shape(env)).toEqual(['s', 'f2', 's', 's', 's']);
-    expect(env.items().find((it) => it.parte === 2)?.props?.in).toBe(300);
+    // it goes on where it stopped for the break, not from the new cut, which has aired already
+    expect(env.items().find((it) => it.parte === 2)?.props?.in).toBe(600);
     // The search waits for the host; the film leaves the air meanwhile.
     let release: () => void = () => {};
     env.deps.silencio = () =>
@@ -178,6 +179,24 @@ describe('putting in, rebuilding and removing', () => {
     release();
     expect(await p).toBe(false);
     expect(shape(env)).toEqual(['s', 'f2', 's', 's', 's']);
+  });
+
+  it('a cut moved past where the film stopped for a break: the part resumes at that point', async () => {
+    const env = filmEnv({ t0: D(1, '10:00') });
+    withAds(env);
+    const f = film('f');
+    env.films().push(f);
+    await env.eng.poner(f, 'aire');
+    await env.advance(610);
+    f.cortes![0].t = 900;
+    expect(await env.eng.rehacer(f)).toBe(true);
+    expect(shape(env)).toEqual(['s', 'f1', 's', 's', 'f2', 's', 's', 's']);
+    expect(
+      env
+        .items()
+        .filter((it) => it.parte && !it.done)
+        .map((it) => it.props),
+    ).toEqual([{ in: 600, out: 904.15 }, { in: 900 }]);
   });
 
   it('quitar on air keeps the part to its out point, drops the rest, unchains followers; clean-up drops orphans', async () => {

@@ -9,6 +9,7 @@ import {
   type Film,
   hoy,
   isStale,
+  schedMode,
   lockFin,
   pickSpots,
   presetTimes,
@@ -271,5 +272,21 @@ describe('staleness and the agenda', () => {
     const d = film({ id: 'd', prog: { on: true, horas: ['20:00'] } });
     const e = film({ id: 'e', prog: { on: true, cuando: 'despues', tras: 'd' } });
     expect(hoy([d, e], 3, (f) => (f.id === 'd' ? 59.6 * 60 : 0)).map((x) => x.h)).toEqual(['20:00', '21:00']);
+  });
+});
+
+describe("the scheduler's choice", () => {
+  const film2 = (modo: string) => film({ id: 'b', prog: { modo } });
+  const part = mkItem('/p/a.mp4', { pelicula: 'a', parte: 1 });
+  const plain = mkItem('/v/x.mp4');
+  it.each([
+    ['another film on air', 'exacta', part, 'playing', 'tras'],
+    ['another film paused', 'siguiente', part, 'paused', 'tras'],
+    ['a video, exact', 'exacta', plain, 'playing', 'aire'],
+    ['a video, wait', 'siguiente', plain, 'playing', 'next'],
+    ['nothing playing, wait', 'siguiente', plain, 'stopped', 'aire'],
+    ['its own part on air', 'siguiente', mkItem('/p/a.mp4', { pelicula: 'b', parte: 1 }), 'playing', 'next'],
+  ])('%s', (_n, modo, cur, state, want) => {
+    expect(schedMode(film2(modo), cur, state)).toBe(want);
   });
 });

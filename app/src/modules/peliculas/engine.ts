@@ -328,7 +328,13 @@ export function makePeliculas(deps: PelDeps): PeliculasEngine {
         cur.parte = pk.parte;
         cur.ver = num(f.ver, 0);
         follow = seq.slice(seq.indexOf(pk) + 1);
-      } else follow = seq.slice(seq.indexOf(pk));
+      } else {
+        // A cut moved past the point where the film stopped for this break: the part resumes at that
+        // point rather than from its own start, so nothing aired is shown again.
+        const pin = num((pk.props as Rec | undefined)?.in, 0);
+        if (pos > pin + 0.5) pk.props = { ...((pk.props as Rec | undefined) ?? {}), in: r2(pos) };
+        follow = seq.slice(seq.indexOf(pk));
+      }
       insertAt(indexOfId(items(), cur.id) + 1, follow);
       deps.save();
       deps.emit('list');

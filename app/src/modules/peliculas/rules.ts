@@ -544,9 +544,13 @@ export function dueFilms(films: readonly Film[], h: string, wd: number, key: str
   });
 }
 
-/** How a due film goes in: never cutting another film on air, else by its `modo`. */
+/**
+ * How a due film goes in: never cutting another film on air, else by its `modo`. With the player stopped there
+ * is no video to wait for, so a film that would wait starts at once instead of waiting in the list.
+ */
 export function schedMode(f: Film, cur: Item | null | undefined, state: string): 'tras' | 'next' | 'aire' {
-  if (cur?.pelicula && cur.pelicula !== f.id && state !== 'stopped') return 'tras';
+  if (state === 'stopped') return 'aire';
+  if (cur?.pelicula && cur.pelicula !== f.id) return 'tras';
   return progOf(f).modo === 'siguiente' ? 'next' : 'aire';
 }
 
