@@ -54,6 +54,7 @@ test.beforeEach(async () => {
       S.lib.cats = [c];
       await HXR.lib.scan(c);
       S.prog.idx = {};
+      if (document.getElementById('plist')?.classList.contains('pel')) document.getElementById('pelBtn')?.click();
     },
     { tz: TZ, spots: f('Spots') },
   );
@@ -82,7 +83,8 @@ const addFilm = (path: string, over: Record<string, unknown> = {}) =>
     },
     { path, over },
   );
-const filmOf = (id: string) => `HXR.peliculas.list().find((x) => x.id === ${JSON.stringify(id)})`;
+const put = (id: string, modo: 'aire' | 'next' | 'fin') =>
+  page.evaluate((a) => HXR.peliculas.poner(HXR.peliculas.list().find((x) => x.id === a.id)!, a.modo), { id, modo });
 /** The pending list from the item on air: P{n} for parts, s for spots, v for others. */
 const shape = () =>
   page.evaluate(() => {
@@ -103,26 +105,26 @@ test.describe('on air', () => {
       await HXR.player.play();
     }, f('relleno.mp4'));
     await until(() => page.evaluate(() => HXR.player.state === 'playing'), { what: 'the filler on air' });
-    for (let i = 0; i < 2; i++) await page.evaluate((x) => HXR.peliculas.poner(eval(x), 'next'), filmOf(id));
+    for (let i = 0; i < 2; i++) await put(id, 'next');
     expect(await shape()).toEqual(['v', 'P1', 's', 's', 'P2']);
     expect(await toasts()).toContain('«La Noche»: 2 partes y 2 spots después del actual');
 
-    await page.evaluate((x) => HXR.peliculas.poner(eval(x), 'aire'), filmOf(id));
+    await put(id, 'aire');
     await until(async () => (await cur())?.parte === 1, { what: 'part 1 on air' });
     expect((await cur())?.props).toEqual({ out: 4 });
-    await page.evaluate((x) => HXR.peliculas.poner(eval(x), 'fin'), filmOf(id));
+    await put(id, 'fin');
     expect(await shape()).toEqual(['P1', 'P1', 's', 's', 'P2']);
     // Back to one copy for the rest of the run.
-    await page.evaluate((x) => HXR.peliculas.poner(eval(x), 'aire'), filmOf(id));
+    await put(id, 'aire');
 
     // The real player takes the out point: the first spot follows the part by itself.
     await until(async () => (await cur())?.kind === 'publicidad', { timeout: 20000, what: 'a spot of the break' });
-    await page.evaluate((x) => {
-      const film = eval(x);
-      film.cortes[0].t = 6;
+    await page.evaluate((i) => {
+      const film = HXR.peliculas.list().find((x) => x.id === i)!;
+      film.cortes![0].t = 6;
       film.ver = 1;
       return HXR.peliculas.rehacer(film);
-    }, filmOf(id));
+    }, id);
     // The cut moved past where the film stopped: it goes on from there to the new cut, then the break.
     expect(await shape()).toEqual(['s', 'P1', 's', 's', 'P2']);
     const parts = await page.evaluate(() => HXR.S.list.items.filter((i) => i.parte && !i.done).map((i) => i.props));
@@ -133,7 +135,7 @@ test.describe('on air', () => {
     await page.evaluate(() => {
       HXR.player.add([HXR.S.list.items.find((i) => i.parte === 2)!.path]);
     });
-    await page.evaluate((x) => HXR.peliculas.quitar(eval(x)), filmOf(id));
+    await page.evaluate((i) => HXR.peliculas.quitar(HXR.peliculas.list().find((x) => x.id === i)!), id);
     expect(await page.evaluate(() => HXR.player.cur?.parte)).toBe(2);
     expect(await shape()).toEqual(['P2']);
     expect(await page.evaluate(() => HXR.peliculas.list().length)).toBe(0);
@@ -199,14 +201,187 @@ test.describe('on air', () => {
 
   test('the host scan finds no phrase end in a tone: the cut stays exact; a gone file inserts nothing', async () => {
     const id = await addFilm(FILM, { suave: { frase: true, ventana: 2, fo: 0 } });
-    await page.evaluate((x) => HXR.peliculas.poner(eval(x), 'next'), filmOf(id));
+    await put(id, 'next');
     expect(await toasts()).toContain('Buscando dónde termina la frase en «La Noche»…');
-    const c = await page.evaluate((x) => eval(x).cortes[0], filmOf(id));
+    const c = await page.evaluate((i) => HXR.peliculas.list().find((x) => x.id === i)!.cortes![0], id);
     expect(c).toMatchObject({ a: null, aK: '4|2' });
     expect(await shape()).toEqual(['P1', 's', 's', 'P2']);
     const gone = await addFilm(f('no-esta.mp4'));
-    await page.evaluate((x) => HXR.peliculas.poner(eval(x), 'fin'), filmOf(gone));
+    await put(gone, 'fin');
     expect(await shape()).toEqual(['P1', 's', 's', 'P2']);
     expect((await toasts()).at(-1)).toBe('No se encuentra el archivo de «La Noche»');
+  });
+});
+
+const editor = () => page.locator('.modal-back.pel-win:not(.closing)');
+const tlBox = async () => (await editor().locator('.pel-tl').boundingBox())!;
+const cutsOf = (id: string) =>
+  page.evaluate(
+    (i) =>
+      HXR.peliculas
+        .list()
+        .find((x) => x.id === i)!
+        .cortes!.map((c) => ({ ...c })),
+    id,
+  );
+
+test.describe('the film editor', () => {
+  test('adds by double click and clamps, drags to the end, a fourth cut takes the next colour, Delete removes', async () => {
+    const id = await addFilm(FILM, { cortes: [], dur: undefined });
+    await page.evaluate((i) => HXR.peliculas.open(HXR.peliculas.list().find((x) => x.id === i)!), id);
+    await until(() => page.evaluate((i) => HXR.peliculas.list().find((x) => x.id === i)!.dur === 10, id), {
+      what: 'the preview to read the duration',
+    });
+    await expect(editor().locator('.pel-part')).toHaveCount(1);
+    let box = await tlBox();
+    await page.mouse.dblclick(box.x + box.width * 0.03, box.y + box.height / 2);
+    await until(async () => (await cutsOf(id)).length === 1, { what: 'the first cut' });
+    expect((await cutsOf(id))[0]).toMatchObject({ t: 1, color: '#f97316' });
+    // Drag its mark past the end: it stops at the duration minus 1 s.
+    const mark = await editor().locator('.pel-mark').first().boundingBox();
+    await page.mouse.move(mark!.x + mark!.width / 2, mark!.y + mark!.height / 2);
+    await page.mouse.down();
+    box = await tlBox();
+    await page.mouse.move(box.x + box.width + 40, box.y + box.height / 2, { steps: 4 });
+    await page.mouse.up();
+    await until(async () => (await cutsOf(id))[0].t === 9, { what: 'the dragged cut at 9 s' });
+    await page.evaluate((i) => {
+      const film = HXR.peliculas.list().find((x) => x.id === i)!;
+      film.cortes!.push(
+        { id: 'k2', t: 3, cat: 'otra', n: 5, color: '#ef4444' },
+        { id: 'k3', t: 6, cat: 'ultima', n: 8, color: '#a855f7' },
+      );
+      film.cortes!.sort((a, b) => a.t - b.t);
+      (film.cortes!.find((c) => c.t === 9) as { cat: string; n: number }).cat = 'ultima';
+      (film.cortes!.find((c) => c.t === 9) as { cat: string; n: number }).n = 8;
+    }, id);
+    await page.evaluate(() => {
+      const v = document.querySelector<HTMLVideoElement>('.pel-pvid')!;
+      v.currentTime = 7.4;
+    });
+    await editor().locator('[data-act="here"]').click();
+    await until(async () => (await cutsOf(id)).length === 4, { what: 'the fourth cut' });
+    const fourth = (await cutsOf(id)).find((c) => c.t === 7)!;
+    expect(fourth).toMatchObject({ color: '#3b82f6', cat: 'ultima', n: 8 });
+    // The new cut is the selected one: Delete removes it, and only it.
+    await page.locator('body').press('Delete');
+    await until(async () => (await cutsOf(id)).length === 3, { what: 'Delete to remove the cut' });
+    expect((await cutsOf(id)).map((c) => c.t)).toEqual([3, 6, 9]);
+    await expect(editor().locator('.pel-scale span')).toHaveText(['00:00']);
+    expect(await page.evaluate((i) => HXR.peliculas.list().find((x) => x.id === i)!.preset, id)).toBe('');
+  });
+
+  test('renaming a film on air and closing with Esc rebuilds it: the part on air takes the new title', async () => {
+    const id = await addFilm(FILM);
+    await put(id, 'aire');
+    await until(async () => (await cur())?.parte === 1, { what: 'part 1 on air' });
+    await page.evaluate((i) => HXR.peliculas.open(HXR.peliculas.list().find((x) => x.id === i)!), id);
+    await editor().locator('[data-k="title"]').fill('Otra Noche');
+    await expect(editor().locator('.modal-title')).toHaveText('Otra Noche');
+    await editor().locator('[data-k="title"]').blur();
+    await page.keyboard.press('Escape');
+    await until(async () => (await cur())?.title === 'Otra Noche · parte 1/2', { what: 'the rebuilt title on air' });
+    expect(await page.evaluate(() => HXR.peliculas.editing)).toBe(false);
+  });
+
+  test('hours: added sorted, a bad hour refused; days and the agenda', async () => {
+    const id = await addFilm(FILM);
+    await page.evaluate((i) => HXR.peliculas.open(HXR.peliculas.list().find((x) => x.id === i)!, 'prog'), id);
+    const field = editor().locator('[data-k="horaNueva"]');
+    for (const h of ['21:00', '08:00', '24:10']) {
+      await field.fill(h);
+      await editor().locator('[data-act="addh"]').click();
+    }
+    expect(await toasts()).toContain('Escribe la hora así: 21:00');
+    expect(await page.evaluate((i) => HXR.peliculas.list().find((x) => x.id === i)!.prog, id)).toMatchObject({
+      on: true,
+      horas: ['08:00', '21:00'],
+    });
+    await editor().locator('[data-dias="12345"]').click();
+    await editor().locator('[data-dia="6"]').click();
+    expect(await page.evaluate((i) => HXR.peliculas.list().find((x) => x.id === i)!.prog!.dias, id)).toEqual([
+      1, 2, 3, 4, 5, 6,
+    ]);
+  });
+});
+
+const cardTexts = () =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('#pelHost .pel-card')].map(
+      (c) =>
+        `${c.querySelector('.pel-title')?.textContent ?? ''}|${c.querySelector('.pel-badge')?.textContent ?? ''}|${c.querySelector('.pel-sub')?.textContent ?? ''}`,
+    ),
+  );
+
+test.describe('the Films tab', () => {
+  test('no films, three files at once, one that opens its editor, a dropped existing film and a text file', async () => {
+    await page.evaluate(
+      () => document.getElementById('plist')!.classList.contains('pel') && document.getElementById('pelBtn')!.click(),
+    );
+    await page.locator('#pelBtn').click();
+    await expect(page.locator('#plist')).toHaveClass(/\bpel\b/);
+    await expect(page.locator('#plBody')).toBeHidden();
+    expect(await cardTexts()).toEqual(['Agregar película||']);
+    await expect(page.locator('#pelHost .pel-none')).toHaveText('sin películas programadas');
+    writeFileSync(answers, JSON.stringify([[FILM, FILM2, f('relleno.mp4')], [f('Spots', 'a.mp4')]]));
+    await page.locator('#pelHost .pel-add').click();
+    await until(async () => (await cardTexts()).length === 4, { what: 'three cards' });
+    await page.locator('#pelHost .pel-new').click();
+    await expect(editor().locator('.modal-title')).toHaveText('a', { timeout: 5000 });
+    // Only the single film opened an editor.
+    await expect(editor()).toHaveCount(1);
+    await page.keyboard.press('Escape');
+    await until(async () => (await cardTexts()).length === 5, { what: 'four cards' });
+    expect((await cardTexts()).map((t) => t.split('|')[0])).toEqual([
+      'Peli Larga La Noche',
+      'Segunda',
+      'relleno',
+      'a',
+      'Agregar película',
+    ]);
+    await expect(page.locator('#pelBtn .pel-n')).toHaveText('4');
+    await systemDrop(page, '#pelHost', [FILM, f('notas.txt')]);
+    await until(async () => (await toasts()).some((t) => t.includes('no es video de película')), {
+      what: 'the skipped file notice',
+    });
+    expect(await page.evaluate(() => HXR.peliculas.list().length)).toBe(4);
+  });
+
+  test('leaves the Blocks view, hides on a filter click, and shows a scheduled film badge and days', async () => {
+    const id = await addFilm(FILM, { prog: { on: true, cuando: 'hora', horas: ['21:00', '08:00'] } });
+    await addFilm(FILM2, { prog: { on: true, cuando: 'despues', tras: id } });
+    await page.evaluate(() => HXR.bloques.setMode('bloques'));
+    await page.evaluate(() => HXR.peliculas.mostrar());
+    expect(
+      await page.evaluate(() => [document.getElementById('plist')!.className, HXR.S.ui.blq.modo, HXR.S.ui.pelModo]),
+    ).toEqual([expect.stringMatching(/\bpel\b/), 'lista', true]);
+    expect(await page.evaluate(() => document.getElementById('plist')!.classList.contains('blq'))).toBe(false);
+    const texts = await cardTexts();
+    expect(texts[0]).toBe('La Noche|08:00 · 21:00|00:10 · 1 corte · 7 días');
+    expect(texts[1]).toMatch(/^Segunda\|después de La Noche\|00:06 · 1 corte$/);
+    await page.locator('#plFilter [data-f="all"]').click();
+    expect(
+      await page.evaluate(() => [document.getElementById('plist')!.classList.contains('pel'), HXR.S.ui.pelModo]),
+    ).toEqual([false, false]);
+  });
+
+  // Last: the page starts afresh.
+  test('after a restart with the tab shown, the program comes back with the tab shown', async () => {
+    await addFilm(FILM);
+    await page.evaluate(() => {
+      HXR.peliculas.mostrar();
+      HXR.saveNow();
+    });
+    await app.evaluate(`(globalThis.__ttvUnloadOk = true, location.reload(), true)`);
+    await until(
+      () =>
+        app
+          .evaluate<boolean>(
+            `!!document.getElementById('pelBtn') && document.getElementById('plist').classList.contains('pel')`,
+          )
+          .catch(() => false),
+      { timeout: 20000, every: 100, what: 'the Films tab after the restart' },
+    );
+    expect(await page.evaluate(() => document.querySelectorAll('#pelHost .pel-card[data-id]').length)).toBe(1);
   });
 });

@@ -9,6 +9,10 @@ import {
   type Film,
   hoy,
   isStale,
+  parseTime,
+  fmtTime,
+  scaleStep,
+  validHour,
   schedMode,
   lockFin,
   pickSpots,
@@ -288,5 +292,30 @@ describe("the scheduler's choice", () => {
     ['its own part on air', 'siguiente', mkItem('/p/a.mp4', { pelicula: 'b', parte: 1 }), 'playing', 'next'],
   ])('%s', (_n, modo, cur, state, want) => {
     expect(schedMode(film2(modo), cur, state)).toBe(want);
+  });
+});
+
+describe('editor figures', () => {
+  it.each([
+    [50 * 60, 600],
+    [20 * 60, 300],
+    [4 * 60, 30],
+    [100 * 60, 900],
+    [6 * 60, 60],
+  ])('a film of %i s has scale labels every %i s', (d, step) => {
+    expect(scaleStep(d)).toBe(step);
+  });
+  it('reads typed times and shows seconds as the editor does', () => {
+    expect(['90', '1:30', '1:05:07', '12.5', '1:x', '', 'a'].map(parseTime)).toEqual([
+      90,
+      90,
+      3907,
+      12.5,
+      null,
+      null,
+      null,
+    ]);
+    expect([0, 59.6, 3907, 36000].map(fmtTime)).toEqual(['00:00', '01:00', '1:05:07', '10:00:00']);
+    expect(['21:00', '23:59', '24:00', '9:00', '12:60'].map(validHour)).toEqual([true, true, false, false, false]);
   });
 });

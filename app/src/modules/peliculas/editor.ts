@@ -511,14 +511,18 @@ export function openEditor(film: Film, tab: EdTab = 'cortes'): ModalHandle {
   const life = h.scope;
   life.on(v, 'loadedmetadata', () => {
     const dur = v.duration;
+    let changed = false;
     if (Number.isFinite(dur) && dur >= 1) {
       if (!(Number(f.dur) > 0) || Math.abs(Number(f.dur) - dur) > 1) {
         f.dur = Math.round(dur);
         H.save();
+        changed = true;
       }
       v.currentTime = Math.min(60, dur / 3);
     }
-    redraw(e);
+    // The tabs are redrawn only for a new duration: a field being typed in keeps its focus.
+    if (changed) redraw(e);
+    else drawLeft(e);
   });
   life.on(v, 'timeupdate', () => drawPlayhead(e));
   const playIcon = () => {
@@ -656,10 +660,16 @@ export function openEditor(film: Film, tab: EdTab = 'cortes'): ModalHandle {
     } else if (t.closest('.pel-tl') && !t.closest('.pel-mark')) {
       const at = tlTime(ev as MouseEvent);
       if (at == null) return;
+      // The timeline is not redrawn here: a double click needs its first click's element to stay.
+      const had = e.sel;
       e.sel = null;
       seek(e, at);
-      drawLeft(e);
-      drawRight(e);
+      if (had) {
+        for (const m of Array.from(h.body.querySelectorAll('.pel-mark.sel'))) m.classList.remove('sel');
+        const rm = h.body.querySelector<HTMLButtonElement>('[data-act="rmsel"]');
+        if (rm) rm.disabled = true;
+        drawRight(e);
+      }
     }
   });
   life.on(h.body, 'dblclick', (ev) => {
