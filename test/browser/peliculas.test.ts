@@ -359,6 +359,16 @@ test.describe('the Films tab', () => {
     const texts = await cardTexts();
     expect(texts[0]).toBe('La Noche|08:00 · 21:00|00:10 · 1 corte · 7 días');
     expect(texts[1]).toMatch(/^Segunda\|después de La Noche\|00:06 · 1 corte$/);
+    // Put on air from its card: the badge follows the new item, and the card keeps its picture.
+    await page.evaluate(() => {
+      document.querySelector<HTMLElement>('#pelHost .pel-card[data-id] video')!.dataset.same = '1';
+    });
+    await page.locator('#pelHost .pel-card[data-id] [data-act="aire"]').first().click();
+    await until(async () => (await cardTexts())[0].startsWith('La Noche|AL AIRE|'), { what: 'the on-air badge' });
+    const same = await page.evaluate(
+      () => document.querySelector<HTMLElement>('#pelHost .pel-card[data-id] video')?.dataset.same,
+    );
+    expect(same).toBe('1');
     await page.locator('#plFilter [data-f="all"]').click();
     expect(
       await page.evaluate(() => [document.getElementById('plist')!.classList.contains('pel'), HXR.S.ui.pelModo]),

@@ -141,19 +141,71 @@ function pictureFor(f: Film): HTMLVideoElement {
   return v;
 }
 
+/** Card elements by film id with the markup they were made from: an unchanged card is left in place. */
+const cards = new Map<string, { html: string; el: HTMLElement }>();
+const ADD_TILE =
+  '<div class="pel-card pel-new" data-act="add"><div class="pel-title">Agregar película</div>' +
+  '<div class="pel-hint">O suéltala aquí desde Windows</div></div>';
+
+/**
+ * Brings a card up to date from fresh markup without moving its picture: a video element taken out of the page
+ * and put back costs far more than the rest of the card.
+ */
+function patchCard(el: HTMLElement, fresh: HTMLElement, pic: HTMLVideoElement): void {
+  el.className = fresh.className;
+  const pv = el.querySelector('.pel-pv');
+  const npv = fresh.querySelector('.pel-pv');
+  if (pv && npv) {
+    for (const ch of Array.from(pv.children)) if (ch !== pic) ch.remove();
+    if (pic.parentElement !== pv) pv.prepend(pic);
+    pv.append(...Array.from(npv.childNodes));
+  }
+  for (const ch of Array.from(el.children)) if (ch !== pv) ch.remove();
+  for (const ch of Array.from(fresh.children)) if (!ch.classList.contains('pel-pv')) el.append(ch);
+}
+
 export function draw(): void {
   const host = $id('pelHost');
   if (!host?.isConnected) return;
   const films = P().list();
   for (const id of [...pics.keys()]) if (!films.some((f) => f.id === id)) pics.delete(id);
-  host.innerHTML =
-    agendaHtml() +
-    `<div class="pel-grid">${films.map((f, i) => cardHtml(f, i + 1)).join('')}` +
-    `<div class="pel-card pel-new" data-act="add">${H.icon('plus', 28)}<div class="pel-title">Agregar película</div>` +
-    `<div class="pel-hint">O suéltala aquí desde Windows</div></div></div>`;
-  for (const card of Array.from(host.querySelectorAll<HTMLElement>('.pel-card[data-id]'))) {
-    const f = films.find((x) => x.id === card.dataset.id);
-    if (f) card.querySelector('.pel-pv')?.prepend(pictureFor(f));
+  for (const id of [...cards.keys()]) if (!films.some((f) => f.id === id)) cards.delete(id);
+  let head = host.querySelector<HTMLElement>(':scope > .pel-head');
+  let grid = host.querySelector<HTMLElement>(':scope > .pel-grid');
+  if (!head || !grid) {
+    host.innerHTML = `<div class="pel-head"></div><div class="pel-grid">${ADD_TILE}</div>`;
+    head = host.querySelector<HTMLElement>('.pel-head')!;
+    grid = host.querySelector<HTMLElement>('.pel-grid')!;
+    grid.querySelector('.pel-new')?.prepend(H.h(H.icon('plus', 28)));
+  }
+  const agenda = agendaHtml();
+  if (head.dataset.html !== agenda) {
+    head.innerHTML = agenda;
+    head.dataset.html = agenda;
+  }
+  const add = grid.querySelector<HTMLElement>(':scope > .pel-new')!;
+  const want: HTMLElement[] = [];
+  films.forEach((f, i) => {
+    const html = cardHtml(f, i + 1);
+    let c = cards.get(f.id);
+    if (!c) {
+      const el = H.h<HTMLElement>(html);
+      el.querySelector('.pel-pv')?.prepend(pictureFor(f));
+      c = { html, el };
+      cards.set(f.id, c);
+    } else if (c.html !== html) {
+      patchCard(c.el, H.h<HTMLElement>(html), pictureFor(f));
+      c.html = html;
+    }
+    want.push(c.el);
+  });
+  want.forEach((el, i) => {
+    if (grid.children[i] !== el) grid.insertBefore(el, grid.children[i] ?? add);
+  });
+  while (grid.children.length > want.length + 1) {
+    const extra = grid.children[want.length];
+    if (extra === add) break;
+    extra.remove();
   }
   countButton();
 }
@@ -175,7 +227,10 @@ export function setMode(on: boolean, save = true): void {
   (H.S.ui as Record<string, unknown>).pelModo = on;
   if (save) H.save();
   if (on) draw();
-  else host?.replaceChildren();
+  else {
+    host?.replaceChildren();
+    cards.clear();
+  }
 }
 
 /** New film records for the paths that have none; the editor of a single new film opens 300 ms later. */
