@@ -9,6 +9,10 @@ const r = await runHooked(hook, { env: { BENCH_RUNS: '9' } });
 const f = (v) => `${v.toFixed(1)} ms`;
 const all = (xs) => xs.map((x) => x.toFixed(1)).join(' ');
 console.log(`pestaña Películas, primer dibujo (40 películas): ${f(r.first)}  (${r.firstLoads} cargas de imagen)`);
-console.log(`redibujo del minuto:                            ${f(r.minute)}  (meta ≤ 50 ms; cargas ${r.minuteLoads}, meta 0)`);
-console.log(`redibujo tras un item al aire:                  ${f(r.item)}  (meta ≤ 50 ms; cargas ${r.itemLoads}, meta 0)`);
+console.log(
+  `redibujo del minuto:                            ${f(r.minute)}  (meta ≤ 50 ms; cargas ${r.minuteLoads}, meta 0)`,
+);
+console.log(
+  `redibujo tras un item al aire:                  ${f(r.item)}  (meta ≤ 50 ms; cargas ${r.itemLoads}, meta 0)`,
+);
 console.log(`  tiras: minuto ${all(r.minuteAll)} · item ${all(r.itemAll)}`);
