@@ -349,7 +349,7 @@ test.describe('the Films tab', () => {
 
   test('leaves the Blocks view, hides on a filter click, and shows a scheduled film badge and days', async () => {
     const id = await addFilm(FILM, { prog: { on: true, cuando: 'hora', horas: ['21:00', '08:00'] } });
-    await addFilm(FILM2, { prog: { on: true, cuando: 'despues', tras: id } });
+    await addFilm(FILM2, { prog: { on: true, cuando: 'despues', tras: id }, title: '<i>Segunda</i>' });
     await page.evaluate(() => HXR.bloques.setMode('bloques'));
     await page.evaluate(() => HXR.peliculas.mostrar());
     expect(
@@ -358,7 +358,9 @@ test.describe('the Films tab', () => {
     expect(await page.evaluate(() => document.getElementById('plist')!.classList.contains('blq'))).toBe(false);
     const texts = await cardTexts();
     expect(texts[0]).toBe('La Noche|08:00 · 21:00|00:10 · 1 corte · 7 días');
-    expect(texts[1]).toMatch(/^Segunda\|después de La Noche\|00:06 · 1 corte$/);
+    // A title is shown as text, never as markup.
+    expect(texts[1]).toMatch(/^<i>Segunda<\/i>\|después de La Noche\|00:06 · 1 corte$/);
+    expect(await page.locator('#pelHost i:text("Segunda")').count()).toBe(0);
     // Put on air from its card: the badge follows the new item, and the card keeps its picture.
     await page.evaluate(() => {
       document.querySelector<HTMLElement>('#pelHost .pel-card[data-id] video')!.dataset.same = '1';
