@@ -97,6 +97,17 @@ describe('the phrase-end search on the real host scan', () => {
   });
 });
 
+/** A film put on air with its cut at 600 s, 10 s later: the first spot of its break is on air. */
+async function inFirstBreak() {
+  const env = filmEnv({ t0: D(1, '10:00') });
+  withAds(env);
+  const f = film('f');
+  env.films().push(f);
+  await env.eng.poner(f, 'aire');
+  await env.advance(610);
+  return { env, f };
+}
+
 describe('putting in, rebuilding and removing', () => {
   it('"next" replaces a waiting copy; "fin" on air appends a whole copy; a gone file inserts nothing', async () => {
     const env = filmEnv({ t0: D(1, '10:00') });
@@ -149,12 +160,7 @@ describe('putting in, rebuilding and removing', () => {
   });
 
   it('a rebuild during a spot drops the rest of the break and goes on with the next part; a film gone meanwhile is left', async () => {
-    const env = filmEnv({ t0: D(1, '10:00') });
-    withAds(env);
-    const f = film('f');
-    env.films().push(f);
-    await env.eng.poner(f, 'aire');
-    await env.advance(610);
+    const { env, f } = await inFirstBreak();
     expect(env.player.cur?.kind).toBe('publicidad');
     f.cortes![0].t = 300;
     f.ver = 1;
@@ -182,12 +188,7 @@ describe('putting in, rebuilding and removing', () => {
   });
 
   it('a cut moved past where the film stopped for a break: the part resumes at that point', async () => {
-    const env = filmEnv({ t0: D(1, '10:00') });
-    withAds(env);
-    const f = film('f');
-    env.films().push(f);
-    await env.eng.poner(f, 'aire');
-    await env.advance(610);
+    const { env, f } = await inFirstBreak();
     f.cortes![0].t = 900;
     expect(await env.eng.rehacer(f)).toBe(true);
     expect(shape(env)).toEqual(['s', 'f1', 's', 's', 'f2', 's', 's', 's']);
