@@ -284,6 +284,24 @@ test.describe('the film editor', () => {
     expect(await page.evaluate(() => HXR.peliculas.editing)).toBe(false);
   });
 
+  test('soft cut: "Buscar ahora" searches with the switch off and leaves it off; a moved cut is searched again on air', async () => {
+    const id = await addFilm(FILM, { suave: { frase: false, ventana: 10 } });
+    await page.evaluate((i) => HXR.peliculas.open(HXR.peliculas.list().find((x) => x.id === i)!, 'suave'), id);
+    await editor().locator('[data-act="buscar"]').click();
+    await until(async () => (await cutsOf(id))[0].aK === '4|10', { what: 'the search of the cut' });
+    await expect(editor().locator('.pel-results')).toHaveText('Apagado: se corta en el minuto exacto.');
+    await expect(editor().locator('[data-act="buscar"]')).toHaveText('Buscar ahora');
+    expect(await page.evaluate((i) => HXR.peliculas.list().find((x) => x.id === i)!.suave!.frase, id)).toBe(false);
+    await editor().locator('[data-k="suave.frase"]').check({ force: true });
+    await expect(editor().locator('.pel-resrow span')).toHaveText('sin pausa cerca: minuto exacto');
+    await editor().locator('.pel-tabs [data-tab="cortes"]').click();
+    await editor().locator('[data-cut-k="t"]').fill('0:05');
+    await editor().locator('[data-cut-k="t"]').press('Enter');
+    await until(async () => (await cutsOf(id))[0].t === 5, { what: 'the typed time' });
+    await editor().locator('.pel-tabs [data-tab="suave"]').click();
+    await expect(editor().locator('.pel-resrow span')).toHaveText('se busca al ponerla al aire');
+  });
+
   test('hours: added sorted, a bad hour refused; days and the agenda', async () => {
     const id = await addFilm(FILM);
     await page.evaluate((i) => HXR.peliculas.open(HXR.peliculas.list().find((x) => x.id === i)!, 'prog'), id);
@@ -341,7 +359,7 @@ test.describe('the Films tab', () => {
     ]);
     await expect(page.locator('#pelBtn .pel-n')).toHaveText('4');
     await systemDrop(page, '#pelHost', [FILM, f('notas.txt')]);
-    await until(async () => (await toasts()).some((t) => t.includes('no es video de película')), {
+    await until(async () => (await toasts()).some((t) => t === '1 archivo no es un video de película: no se agregó'), {
       what: 'the skipped file notice',
     });
     expect(await page.evaluate(() => HXR.peliculas.list().length)).toBe(4);

@@ -207,7 +207,8 @@ function cortesHtml(e: Ed): string {
       ? `${H.icon('audio-waveform', 12)} ${esc(fmtTime(a.s))}`
       : esc(`parte ${i + 1}: ${fmtTime(c.t - edges[i])}`);
     const catOf = cats().find((x) => x.id === c.cat);
-    const len = catOf ? meanSpot(catOf, H.S.lib.meta) * num(c.n, 3) : 0;
+    const media = catOf ? { ...catOf, files: (catOf.files ?? []).filter((p) => H.isMedia(p)) } : undefined;
+    const len = media ? meanSpot(media, H.S.lib.meta) * num(c.n, 3) : 0;
     rows +=
       `<div class="pel-row${e.sel === c.id ? ' sel' : ''}" data-row="${esc(c.id)}">` +
       `<div class="pel-r1"><input type="color" class="pel-sw" data-cut-k="color" value="${hex6(c.color)}">` +

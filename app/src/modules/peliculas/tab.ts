@@ -271,7 +271,9 @@ function addPaths(paths: readonly string[]): void {
   const skipped = paths.length - ok.length;
   if (skipped)
     H.toast(
-      `${skipped} ${skipped === 1 ? 'archivo no es' : 'archivos no son'} video de película: no se agregó`,
+      skipped === 1
+        ? '1 archivo no es un video de película: no se agregó'
+        : `${skipped} archivos no son videos de película: no se agregaron`,
       'warn',
     );
   if (ok.length) agregar(ok);
