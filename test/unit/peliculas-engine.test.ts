@@ -147,6 +147,19 @@ describe('putting in, rebuilding and removing', () => {
     expect(env.items().filter((it) => it.path === f.path)).toHaveLength(1);
   });
 
+  it("a plain item's position counts from the file's own in point", async () => {
+    const env = filmEnv({ t0: D(1, '10:00') });
+    withAds(env);
+    const f = film('f');
+    env.films().push(f);
+    env.S.lib.props = { [f.path]: { in: 650 } };
+    env.items().push(env.mk(f.path, { dur: 1200 }));
+    env.go();
+    env.eng.init();
+    await env.advance(3);
+    expect(env.player.cur).toMatchObject({ pelicula: 'f', parte: 2 });
+  });
+
   it('a one-part film aired as a plain item is taken over once, not rebuilt again every 3 s', async () => {
     const env = filmEnv({ t0: D(1, '10:00') });
     withAds(env);
