@@ -24,6 +24,7 @@ import './modules/bloques';
 import './modules/historial';
 import './modules/semana';
 import './modules/pedidos';
+import './modules/peliculas';
 import './modules/actualizar';
 import './modules/ayuda';
 import './modules/atajos';

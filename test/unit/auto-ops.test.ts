@@ -314,6 +314,34 @@ describe('change of slot', () => {
       'Tanda de publicidad: 3 elementos',
     ]);
   });
+  it('a film on air is not cut: no fade, its parts and breaks stay, the new slot follows its run', () => {
+    const env = withSlots(D(1, '17:59', 57), [slot('Tarde', '18:00', '20:00', ['w'])], (e) => {
+      e.S.prog.tandas.on = false;
+    });
+    const part1 = hand(env, '/films/f.mp4', { pelicula: 'f', parte: 1, dur: 600, props: { out: 300 } });
+    hand(env, '/ad/1.mp4', { pelicula: 'f', tanda: 't', kind: 'publicidad', dur: 20 });
+    hand(env, '/films/f.mp4', { pelicula: 'f', parte: 2, dur: 600, props: { in: 300 } });
+    hand(env, '/v/Ana - Tema 1.mp4');
+    env.player.play();
+    expect(env.player.cur?.id).toBe(part1.id);
+    env.S.list.auto = true;
+    const takes = env.player.takes.length;
+    env.advance(4000);
+    expect(env.player.cur?.id).toBe(part1.id);
+    expect(env.player.takes).toHaveLength(takes);
+    const rest = list(env).slice(1);
+    expect(rest.slice(0, 2).map((i) => [i.pelicula, i.parte ?? i.kind])).toEqual([
+      ['f', 'publicidad'],
+      ['f', 2],
+    ]);
+    expect(rest.slice(2).length).toBeGreaterThan(0);
+    expect(rest.slice(2).every((i) => i.cat === 'w')).toBe(true);
+    expect(
+      env.logs.some(
+        (l) => l.msg === 'Hora exacta (empieza «Tarde»): sigue la película; la programación nueva entra al terminar',
+      ),
+    ).toBe(true);
+  });
   it('a longer operator fade is kept; a missing transDur comes back missing; a failing take still restores', () => {
     const env = withSlots(D(1, '17:59', 57), [slot('Tarde', '18:00', '20:00', ['w'])], (e) => {
       e.S.ui.transDur = '3';

@@ -20,7 +20,7 @@ import {
   type HistEntry,
   foreignIds,
   idsBefore,
-  unairedIds,
+  cutIds,
   type MetaMap,
   planChange,
   type Prog,
@@ -310,7 +310,9 @@ export function makeAuto(deps: AutoDeps): Auto {
       if (!mayCut(t, mem.lastCut)) return false;
       mem.lastCut = t;
       guard('loc.checkTurno', () => deps.checkTurno());
-      if (drop(unairedIds(items(), curId()))) deps.save();
+      // A film on air plays on with its parts and breaks; the new programming follows its run.
+      const film = filmOnAir(deps.cur(), deps.state());
+      if (drop(cutIds(items(), curId(), film))) deps.save();
       deps.emit('list');
       auto.fill(true);
       const state = deps.state();
@@ -321,6 +323,15 @@ export function makeAuto(deps: AutoDeps): Auto {
           deps.emit('list');
         }
       };
+      if (film) {
+        clean(false);
+        deps.log(
+          `Hora exacta (${reason}): sigue la película; la programación nueva entra al terminar`,
+          'auto',
+          'calendar-clock',
+        );
+        return true;
+      }
       if (state !== 'playing') {
         deps.log(`Hora exacta (${reason}): entra la programación nueva`, 'auto', 'calendar-clock');
         const cur = deps.cur();

@@ -362,6 +362,20 @@ export function unairedIds(items: readonly Item[], curId: string | null | undefi
   return out;
 }
 
+/**
+ * The unaired items after the one on air that the exact-hour cut removes. A film on air keeps the unbroken run
+ * of film items behind it (its parts, breaks and chained films): a film is never cut.
+ */
+export function cutIds(items: readonly Item[], curId: string | null | undefined, film: boolean): string[] {
+  if (!film) return unairedIds(items, curId);
+  const c = indexOfId(items, curId);
+  let i = c + 1;
+  while (i < items.length && items[i].pelicula) i++;
+  const out: string[] = [];
+  for (; i < items.length; i++) if (!items[i].done) out.push(items[i].id);
+  return out;
+}
+
 /** The cut's last cleaning: every item before the one on air (none with nothing on air). */
 export function idsBefore(items: readonly Item[], curId: string | null | undefined): string[] {
   const c = indexOfId(items, curId);
