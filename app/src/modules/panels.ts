@@ -14,6 +14,7 @@ import { catPicker, editCat, removeCat } from './panels/catedit';
 import { bindNudge, nudge } from './panels/nudge';
 import { bindLugar, lugarHtml } from './panels/place';
 import './panels/programacion';
+import './panels/salidas';
 import { addPane, type PaneFactory, PANES } from './panels/registry';
 import { diasTxt, DSH, type RtmpPreset, RTMP_PRESETS } from './panels/rules';
 import { big, catOpts, dayPicker, fld, persOpts, sw, swx } from './panels/widgets';
