@@ -14,6 +14,8 @@ export const CEN_SIG = 0x02014b50;
 /** The tail searched for the end record: the record and the longest comment it may carry. */
 export const TAIL = 66000;
 const FULL32 = 0xffffffff;
+/** Bytes read and written at a time while unpacking: large pieces, a few of them in memory. */
+const PIECE = 65536;
 
 export const INCOMPLETO = 'el archivo descargado está incompleto';
 
@@ -221,8 +223,8 @@ export async function unpack(o: UnpackOpts): Promise<string[]> {
       if (start + m.csize > size) throw new ZipError(INCOMPLETO);
       const part = join(o.target, `${base}.part`);
       if (!parts.includes(part)) parts.push(part);
-      const src = m.csize > 0 ? createReadStream(o.archive, { start, end: start + m.csize - 1 }) : null;
-      const out: WriteStream = createWriteStream(part, { mode: 0o755 });
+      const src = m.csize > 0 ? createReadStream(o.archive, { start, end: start + m.csize - 1, highWaterMark: PIECE }) : null;
+      const out: WriteStream = createWriteStream(part, { mode: 0o755, highWaterMark: PIECE });
       const check = new Checked(m, (n) => {
         got += n;
         o.progress?.(got, total);
