@@ -79,7 +79,9 @@ async function main(): Promise<void> {
       if (!m.r.ok) throw new Error(m.r.error);
       above.push(m.above);
       rate.push(m.rate);
-      console.log(`run ${i + 1}: host memory +${m.above.toFixed(1)} MB (+${m.down.toFixed(1)} MB by the end of the download), unpack ${m.rate.toFixed(0)} MB/s`);
+      console.log(
+        `run ${i + 1}: host memory +${m.above.toFixed(1)} MB (+${m.down.toFixed(1)} MB by the end of the download), unpack ${m.rate.toFixed(0)} MB/s`,
+      );
       rmSync(target, { recursive: true, force: true });
     }
     console.log(

@@ -223,7 +223,8 @@ export async function unpack(o: UnpackOpts): Promise<string[]> {
       if (start + m.csize > size) throw new ZipError(INCOMPLETO);
       const part = join(o.target, `${base}.part`);
       if (!parts.includes(part)) parts.push(part);
-      const src = m.csize > 0 ? createReadStream(o.archive, { start, end: start + m.csize - 1, highWaterMark: PIECE }) : null;
+      const src =
+        m.csize > 0 ? createReadStream(o.archive, { start, end: start + m.csize - 1, highWaterMark: PIECE }) : null;
       const out: WriteStream = createWriteStream(part, { mode: 0o755, highWaterMark: PIECE });
       const check = new Checked(m, (n) => {
         got += n;

@@ -30,6 +30,7 @@ const dir = join(tmpdir(), `ttv-salidas-${process.pid}`);
 const bin = join(dir, 'bin');
 const certFile = join(dir, 'ca.pem');
 const answers = join(dir, 'respuestas.json');
+const asked = join(dir, 'preguntas.jsonl');
 // A search path like this one, without the encoder program; the stand-in's certificate trusted by the host.
 rmSync(dir, { recursive: true, force: true });
 mkdirSync(bin, { recursive: true });
@@ -47,7 +48,13 @@ test.describe.configure({ mode: 'default' });
 test.use({
   programOptions: {
     cdp: true,
-    env: { PATH: bin, NODE_EXTRA_CA_CERTS: certFile, TTV_DIALOG_ANSWERS: answers, TTV_NDI_STANDIN: '1' },
+    env: {
+      PATH: bin,
+      NODE_EXTRA_CA_CERTS: certFile,
+      TTV_DIALOG_ANSWERS: answers,
+      TTV_DIALOG_LOG: asked,
+      TTV_NDI_STANDIN: '1',
+    },
   },
 });
 
@@ -167,6 +174,20 @@ test('the encoder box: the apt hint without an address, a failed install, then t
   await page.evaluate(() => {
     HXR.toast = (window as any).__toast;
   });
+});
+
+test('the pick keeps only a file that is ffmpeg; another leaves the earlier choice and warns', async () => {
+  const notFf = join(dir, 'otro');
+  writeFileSync(notFf, '#!/bin/sh\necho hola\n', { mode: 0o755 });
+  const before = await page.evaluate(() => HXR.api.invoke('ffStatus'));
+  await openWin();
+  writeFileSync(answers, JSON.stringify([[notFf]]));
+  await win('.sal-pick').click();
+  await until(async () => (await toasts()).includes('Ese archivo no es FFmpeg'), { what: 'the warning' });
+  const last = readFileSync(asked, 'utf8').trim().split('\n').at(-1)!;
+  expect(JSON.parse(last)).toEqual({ kind: 'openFiles', opts: { title: 'Elegir ffmpeg', multi: false, filters: [] } });
+  expect(await page.evaluate(() => HXR.api.invoke('ffStatus'))).toEqual(before);
+  expect(await page.evaluate(() => HXR.lib.ffOk)).toBe(before.ok);
 });
 
 test('the editor: typed fields give the stored record or a notice that keeps it open', async () => {
@@ -323,6 +344,19 @@ test('rows and cards: address lines, states, markup as text, and the figures of 
     HXR.emit('outs');
   }, now);
   await until(async () => (await rows())[0][4] === 'Al aire · 2400 kbps · retraso 1.5 s', { what: 'the delay' });
+  // Reports closer together than 200 ms still redraw the list within a second or so.
+  const drawnDuring = await page.evaluate(async () => {
+    HXR.out.st.a.kbps = 1999;
+    const t0 = Date.now();
+    let seen = false;
+    while (Date.now() - t0 < 2500) {
+      HXR.emit('outs');
+      await new Promise((r) => setTimeout(r, 100));
+      if (document.querySelector('.sal-row .sal-st')?.textContent?.includes('1999 kbps')) seen = true;
+    }
+    return seen;
+  });
+  expect(drawnDuring).toBe(true);
 
   const cards = () =>
     page.evaluate(() =>

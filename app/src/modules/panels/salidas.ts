@@ -453,7 +453,7 @@ export function salidas(): ModalHandle {
   }
 
   async function pick(): Promise<void> {
-    const [file] = await H.api.openFiles({ title: 'Elegir ffmpeg', multi: false });
+    const [file] = await H.api.openFiles({ title: 'Elegir ffmpeg', multi: false, filters: [] });
     if (!file) return;
     const r = await H.api.invoke('ffPick', file);
     if (r.error) H.toast(r.error, 'warn');
