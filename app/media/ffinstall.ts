@@ -1,8 +1,7 @@
 // The encoder install: one download at a time of the archive named by the settings in ffmpeg.json, proven by
 // its published SHA-256 digest before anything is unpacked, unpacked by our own reader into the encoder folder
 // all or nothing, and the installed program run once to prove it works.
-import { createHash } from 'node:crypto';
-import { createWriteStream, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
@@ -10,6 +9,7 @@ import { join } from 'node:path';
 import type { FfInstallProgress } from '../channels';
 import { errText } from '../util';
 import { runChild } from './child-run';
+import { volcar } from './descarga';
 import type { ProcessTable } from './processes';
 import { unpack, type Wanted, wantedFor } from './ffzip';
 
@@ -133,52 +133,21 @@ async function leerHuella(url: string, o: InstallOpts): Promise<string> {
   }
 }
 
-/** Streams the body into the file, waiting on the writer; the archive's SHA-256 digest. */
+/** Streams the body into the file; the bytes, the announced length and the archive's SHA-256 digest. */
 async function bajar(a: Abierta, file: string, o: InstallOpts, push: (got: number, total: number) => void) {
-  const { res } = a;
-  const total = Math.max(0, Number(res.headers['content-length']) || 0);
-  const out = createWriteStream(file, { mode: 0o600 });
-  const h = createHash('sha256');
-  let got = 0;
+  const total = Math.max(0, Number(a.res.headers['content-length']) || 0);
   try {
-    await new Promise<void>((done, fail) => {
-      let quieto: NodeJS.Timeout;
-      const vigilar = () => {
-        clearTimeout(quieto);
-        quieto = setTimeout(() => res.destroy(new Fallo(CORTADA)), o.corteMs ?? CORTE_MS);
-      };
-      const fallo = (e: Error) => {
-        clearTimeout(quieto);
-        fail(e instanceof Fallo ? e : new Fallo(`No se pudo descargar FFmpeg: ${errText(e)}`));
-      };
-      vigilar();
-      out.on('error', (e) => {
-        res.destroy();
-        fallo(e);
-      });
-      res.on('data', (chunk: Buffer) => {
-        vigilar();
-        h.update(chunk);
-        got += chunk.length;
-        if (!out.write(chunk)) {
-          res.pause();
-          out.once('drain', () => res.resume());
-        }
-        push(got, total);
-      });
-      res.on('error', fallo);
-      res.on('aborted', () => fallo(new Fallo(CORTADA)));
-      res.on('end', () => {
-        clearTimeout(quieto);
-        if (!res.complete) fallo(new Fallo(CORTADA));
-        else done();
-      });
+    const { n, sha } = await volcar(a.res, file, {
+      corteMs: o.corteMs ?? CORTE_MS,
+      cortada: () => new Fallo(CORTADA),
+      onData: (n) => push(n, total),
+      mode: 0o600,
+      cerrar: a.cerrar,
     });
-  } finally {
-    a.cerrar();
-    await new Promise<void>((done) => out.end(() => done()));
+    return { got: n, total, sha };
+  } catch (e) {
+    throw e instanceof Fallo ? e : new Fallo(`No se pudo descargar FFmpeg: ${errText(e)}`);
   }
-  return { got, total, sha: h.digest('hex') };
 }
 
 /** The install's text for an unpacking failure. */
