@@ -354,6 +354,7 @@ test('rows and cards: address lines, states, markup as text, and the figures of 
       await new Promise((r) => setTimeout(r, 100));
       if (document.querySelector('.sal-row .sal-st')?.textContent?.includes('1999 kbps')) seen = true;
     }
+    HXR.out.st.a.kbps = 2400;
     return seen;
   });
   expect(drawnDuring).toBe(true);
