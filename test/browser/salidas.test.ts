@@ -432,6 +432,18 @@ test('the programme and NDI fields, and no timer left after ten opens', async ()
   await expect(win('.sal-ndi-st')).toHaveText(
     'Apagado. Al encenderlo, vMix y OBS ven a TarmelTV como una cámara más en la red.',
   );
+  // NDI through its button (the stand-in sender); a new size while on restarts it at that size.
+  await win('.sal-ndi-b').click();
+  await expect(win('.sal-ndi-b')).toHaveText('Apagar');
+  await expect(win('.sal-ndi-st')).toHaveText(
+    /^Encendido · 0 receptor\(es\) · \d+ cuadros · \d+ descartados\. En vMix: Add Input → NDI \/ Desktop Capture → \S+/,
+  );
+  expect(await page.evaluate(() => HXR.out.ndi.w)).toBe(1920);
+  await win('.sal-ndi-res').selectOption('720');
+  await until(() => page.evaluate(() => HXR.out.ndi.on && HXR.out.ndi.w === 1280), { what: 'NDI at 720' });
+  await win('.sal-ndi-b').click();
+  await expect(win('.sal-ndi-b')).toHaveText('Encender');
+  expect(await page.evaluate(() => HXR.out.ndi.on)).toBe(false);
   await page.evaluate(() => {
     HXR.S.out.ndi.res = '720';
     HXR.S.out.res = '720';
