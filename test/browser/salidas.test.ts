@@ -266,7 +266,7 @@ test('the editor: typed fields give the stored record or a notice that keeps it 
   const id = await page.evaluate(() => {
     const d = HXR.S.out.dests[0];
     d.kbps = 5000;
-    HXR.panels.editDest!(d, d.type);
+    HXR.panels.editDest(d, d.type);
     return d.id;
   });
   await expect(editor('[data-f="kbps"]')).toHaveValue('1200');

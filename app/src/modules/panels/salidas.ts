@@ -1,7 +1,7 @@
 // The outputs window `salidas` (programme format, NDI, the destination list, the encoder box) and the
 // destination editor `editDest`, which works on a copy and writes it back on "Guardar".
 import type { FfInstallProgress } from '../../../channels';
-import { bindInputs, clone, h, hxr as H, icon, type ModalHandle, options, register } from '../core';
+import { bindInputs, clone, h, hxr as H, icon, type ModalHandle, options } from '../core';
 import type { Dest } from '../outputs/rules';
 import {
   ABR,
@@ -484,5 +484,3 @@ export function salidas(): ModalHandle {
   draw();
   return m;
 }
-
-register('panels', { salidas, editDest });
