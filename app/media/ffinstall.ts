@@ -177,8 +177,6 @@ export async function esFfmpeg(program: string, processes?: () => ProcessTable |
 export interface Installer {
   /** Starts an install, or joins the one under way; its answer. */
   install(): Promise<InstallReply>;
-  /** Whether an install is under way. */
-  running(): boolean;
 }
 
 export function makeInstaller(o: InstallOpts): Installer {
@@ -239,6 +237,5 @@ export function makeInstaller(o: InstallOpts): Installer {
         });
       return current;
     },
-    running: () => current !== null,
   };
 }
