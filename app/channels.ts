@@ -165,7 +165,12 @@ export interface FfStatus {
   path: string;
   /** The program chosen by the operator, '' when none. */
   custom: string;
+  /** A download address for the encoder is set, so it can be installed from the outputs window. */
+  instalable: boolean;
 }
+
+/** Encoder install progress: downloading, then unpacking (`extract`), then the end or the failure. */
+export type FfInstallProgress = { got: number; total: number; extract?: true } | { done: true } | { error: string };
 
 /** What the outputs tell the host at start so it can mask the run's secrets in every line. */
 export interface FfStartOpts {
@@ -225,6 +230,10 @@ export interface ModuleRequests {
   ffStatus: [[], FfStatus];
   /** Stores the operator's encoder program ('' clears it) and answers the path resolved again. */
   ffSetPath: [[path: string], { ok: boolean; path: string }];
+  /** Downloads and installs the encoder (one install at a time; a second request joins it). */
+  ffInstall: [[], { ok: true } | { ok: false; error: string }];
+  /** The operator's pick: kept only when the file answers "-version" as the encoder does, else `error`. */
+  ffPick: [[path: string], { ok: boolean; path: string; error?: string }];
   /** Starts an encoder under an id (an older process of that id is killed first). */
   ffStart: [[id: string, args: string[], opts?: FfStartOpts], FfStartReply];
   /** Closes the process's input; kills it 4 s later if it is still the one under that id. */
@@ -423,6 +432,8 @@ export interface Pushes {
   ffExit: { id: string; code: number | null; pid: number | null };
   /** Input bytes the process has not taken yet, every 500 ms while above 0 and once at 0 after. */
   ffQueue: { id: string; bytes: number };
+  /** Encoder install progress, at most every 300 ms while downloading and unpacking. */
+  ffInstallProgress: FfInstallProgress;
   /** Conversion progress; the last push of a successful one carries pct 100 and the copy's `file`. */
   convProgress: { src: string; pct: number; file?: string };
   /** After every NDI video message, sent or dropped. */

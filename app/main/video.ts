@@ -5,6 +5,7 @@ import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import { isAbsolute, join } from 'node:path';
 import type { HostApp, HostCtx } from '../channels';
 import { makeEncoders } from '../media/encoders';
+import { esFfmpeg, makeInstaller, NO_ES } from '../media/ffinstall';
 import { makeFfProgram } from '../media/ffpath';
 import { makeHwProbe } from '../media/hwprobe';
 import { makeLiveDecodes } from '../media/livedecode';
@@ -90,7 +91,24 @@ export default function video(ctx: HostCtx): void {
   // ---- Requests and messages ------------------------------------------------------------------------
   channels.handle('ffStatus', () => {
     const path = ffPath();
-    return { ok: path !== '', path, custom: program.custom() };
+    return { ok: path !== '', path, custom: program.custom(), instalable: program.addresses().url !== '' };
+  });
+  const installer = makeInstaller({
+    target: join(userData, 'ffmpeg'),
+    direcciones: () => program.addresses(),
+    send: (v) => send('ffInstallProgress', v),
+    processes: () => processes,
+  });
+  channels.handle('ffInstall', () => installer.install());
+  // The operator's pick is kept only when the file really is the encoder; otherwise the earlier choice stays.
+  channels.handle('ffPick', async (p) => {
+    if (typeof p === 'string' && isAbsolute(p) && (await esFfmpeg(p, () => processes))) program.choose(p);
+    else {
+      const path = ffPath();
+      return { ok: path !== '', path, error: NO_ES };
+    }
+    const path = ffPath();
+    return { ok: path !== '', path };
   });
   channels.handle('ffSetPath', (p) => {
     program.choose(p);

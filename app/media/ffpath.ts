@@ -82,6 +82,8 @@ export interface FfProgram {
   custom(): string;
   /** Stores the operator's choice (a text, trimmed; anything else clears it) for this and later runs. */
   choose(path: unknown): void;
+  /** The encoder archive's address and that of its published digest, read from the file at each call. */
+  addresses(): { url: string; shaUrl: string };
 }
 
 export function makeFfProgram(o: {
@@ -90,21 +92,31 @@ export function makeFfProgram(o: {
   userData: string;
   resources: string;
 }): FfProgram {
-  let custom = '';
-  try {
-    const v = JSON.parse(readFileSync(o.cfgFile, 'utf8'));
-    if (v && typeof v.path === 'string') custom = v.path;
-  } catch {
-    // A missing or unreadable file gives no choice.
-  }
+  // The whole file: the install's addresses sit beside `path` and survive a new choice.
+  const read = (): Record<string, unknown> => {
+    try {
+      const v = JSON.parse(readFileSync(o.cfgFile, 'utf8'));
+      return v && typeof v === 'object' && !Array.isArray(v) ? v : {};
+    } catch {
+      // A missing or unreadable file gives no choice.
+      return {};
+    }
+  };
+  const first = read();
+  let custom = typeof first.path === 'string' ? first.path : '';
+  const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
   return {
+    addresses() {
+      const v = read();
+      return { url: text(v.url), shaUrl: text(v.shaUrl) };
+    },
     path: () => ffPath({ custom, userData: o.userData, resources: o.resources }),
     custom: () => custom,
     choose(path) {
       custom = typeof path === 'string' ? path.trim() : '';
       try {
         mkdirSync(o.dataDir(), { recursive: true });
-        writeFileSync(o.cfgFile, JSON.stringify({ path: custom }));
+        writeFileSync(o.cfgFile, JSON.stringify({ ...read(), path: custom }));
       } catch {
         // A write failure is ignored: the choice holds for this run.
       }

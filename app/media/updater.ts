@@ -4,7 +4,6 @@
 import { createHash } from 'node:crypto';
 import {
   createReadStream,
-  createWriteStream,
   existsSync,
   mkdirSync,
   readdirSync,
@@ -18,6 +17,7 @@ import { request } from 'node:https';
 import { join } from 'node:path';
 import type { Clase, Nota, Oferta, Paquete, Revision, UpdReply } from '../channels';
 import { errText } from '../util';
+import { volcar } from './descarga';
 import { paqueteArchivo } from './paquete';
 
 // ---- Settings --------------------------------------------------------------------------------------------
@@ -309,49 +309,13 @@ export async function descargar(o: Oferta, progress: (n: number, total: number) 
   const tam = Number(o.tam);
   const total = len > 0 ? len : Math.max(0, Number.isFinite(tam) ? tam : 0);
   const parcial = `${final}.descarga`;
-  const out = createWriteStream(parcial);
-  const h = createHash('sha256');
-  let n = 0;
-  try {
-    await new Promise<void>((done, fail) => {
-      let quieto: NodeJS.Timeout;
-      const vigilar = () => {
-        clearTimeout(quieto);
-        quieto = setTimeout(() => res.destroy(new Error(CORTADA)), d.corteMs ?? CORTE_MS);
-      };
-      const fallo = (e: Error) => {
-        clearTimeout(quieto);
-        fail(e);
-      };
-      vigilar();
-      out.on('error', (e) => {
-        res.destroy();
-        fallo(e);
-      });
-      res.on('data', (chunk: Buffer) => {
-        vigilar();
-        h.update(chunk);
-        n += chunk.length;
-        // Memory stays bounded: reading waits while the file writer drains.
-        if (!out.write(chunk)) {
-          res.pause();
-          out.once('drain', () => res.resume());
-        }
-        progress(n, total);
-      });
-      res.on('error', fallo);
-      res.on('aborted', () => fallo(new Error(CORTADA)));
-      res.on('end', () => {
-        clearTimeout(quieto);
-        if (!res.complete) fail(new Error(CORTADA));
-        else done();
-      });
-    });
-  } finally {
-    req.destroy();
-    await new Promise<void>((done) => out.end(() => done()));
-  }
-  if (h.digest('hex') !== o.sha256) {
+  const { sha } = await volcar(res, parcial, {
+    corteMs: d.corteMs ?? CORTE_MS,
+    cortada: () => new Error(CORTADA),
+    onData: (n) => progress(n, total),
+    cerrar: () => req.destroy(),
+  });
+  if (sha !== o.sha256) {
     rmSync(parcial, { force: true });
     throw new Error(DANADO);
   }

@@ -15,6 +15,7 @@ import './modules/auto';
 import './modules/mkv';
 import './modules/outputs';
 import './modules/grabar';
+import './modules/salidas';
 import './modules/locutor';
 import './modules/placas';
 import './modules/mic';

@@ -36,13 +36,18 @@ const LEE_PIPE = ['-f', 's16le', '-ar', '48000', '-ac', '2', '-i', 'pipe:0', '-f
 describe('encoder program', () => {
   it('finds ffmpeg on the search path and reports the choice', async () => {
     const v = mk();
-    expect(await v.req('ffStatus')).toEqual({ ok: true, path: 'ffmpeg', custom: '' });
+    expect(await v.req('ffStatus')).toEqual({ ok: true, path: 'ffmpeg', custom: '', instalable: false });
   });
 
   it('skips a chosen program that does not exist, keeps it as custom, and stores it in ffmpeg.json', async () => {
     const v = mk();
     expect(await v.req('ffSetPath', '/no/existe/ffmpeg')).toEqual({ ok: true, path: 'ffmpeg' });
-    expect(await v.req('ffStatus')).toEqual({ ok: true, path: 'ffmpeg', custom: '/no/existe/ffmpeg' });
+    expect(await v.req('ffStatus')).toEqual({
+      ok: true,
+      path: 'ffmpeg',
+      custom: '/no/existe/ffmpeg',
+      instalable: false,
+    });
     expect(JSON.parse(readFileSync(join(v.data, 'ffmpeg.json'), 'utf8'))).toEqual({ path: '/no/existe/ffmpeg' });
     // Read once when the module loads.
     const again = videoHost(v.root);
@@ -72,7 +77,7 @@ describe('encoder program', () => {
     const saved = process.env.PATH;
     process.env.PATH = empty;
     try {
-      expect(await v.req('ffStatus')).toEqual({ ok: false, path: '', custom: '' });
+      expect(await v.req('ffStatus')).toEqual({ ok: false, path: '', custom: '', instalable: false });
       expect(await v.req('ffStart', 'out-a', ['-version'])).toEqual({ ok: false, error: 'Falta FFmpeg' });
       expect(await v.req('ffProbeHw')).toEqual({ ok: false });
       const f = join(v.root, 'a.mp3');

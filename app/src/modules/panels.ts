@@ -19,6 +19,7 @@ import './panels/locutores';
 import './panels/ajustes';
 import './panels/programacion';
 import './panels/publicidad';
+import { editDest, salidas } from './panels/salidas';
 import { addPane, type PaneFactory, PANES } from './panels/registry';
 import { diasTxt, DSH, type RtmpPreset, RTMP_PRESETS } from './panels/rules';
 import { big, catOpts, dayPicker, fld, persOpts, sw, swx } from './panels/widgets';
@@ -52,14 +53,14 @@ export interface Panels {
   editFranja?: (franja: Record<string, any> | null | undefined, done?: Done) => unknown;
   editPersona?: (persona: Persona | null | undefined, done?: Done) => unknown;
   editTurno?: (turno: Turno | null | undefined, done?: Done) => unknown;
-  editDest?: (dest: Record<string, any> | null | undefined, type?: string, done?: Done) => unknown;
+  editDest: typeof editDest;
   // Windows of this module, filled in by their own modules.
   biblioteca?: PaneFactory;
   programacion?: PaneFactory;
   locutores?: PaneFactory;
   graficos?: PaneFactory;
   publicidad?: PaneFactory;
-  salidas?: PaneFactory;
+  salidas: typeof salidas;
   ajustes?: PaneFactory;
   // Shared pieces.
   sw: typeof sw;
@@ -122,7 +123,7 @@ addPane('programacion', (sub) => (typeof H.tprog === 'function' ? H.tprog(sub) :
 addPane('locutores', () => H.panels.locutores?.());
 addPane('graficos', (sub) => H.panels.graficos?.(sub));
 addPane('publicidad', () => H.panels.publicidad?.());
-addPane('salidas', () => H.panels.salidas?.());
+addPane('salidas', () => H.panels.salidas());
 addPane('ajustes', (sub) => H.panels.ajustes?.(sub));
 addPane(
   'historial',
@@ -186,6 +187,8 @@ const panels: Panels = {
   catPicker,
   removeCat,
   biblioteca,
+  salidas,
+  editDest,
   current: null,
   sw,
   swx,
