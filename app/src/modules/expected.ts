@@ -13,8 +13,8 @@ declare global {
       open?(id?: string, design?: string): unknown;
     };
     pedidos: { open?(): unknown };
-    /** The workspace's add-ons of the mixer, the transport bars and the list tabs, mounted by its start. */
-    tarmel: { eqPop?(): void; mixer?(): void; tiles?(): void; transport?(): void; tabs?(): void; ctrlTools?(): void };
+    /** The workspace's add-ons of the mixer, mounted by its start. */
+    tarmel: { eqPop?(): void; mixer?(): void };
   }
   interface HXREvents {
     /** Whether the encoder program is available changed. */

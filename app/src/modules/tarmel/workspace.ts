@@ -13,7 +13,9 @@ import {
   TPW_DEF,
   titleFigures,
 } from './prog-rules';
+import { ctrlTools, tabs, tiles } from './tabs';
 import { badges, bindPanel, colorDe, draw, drawStrip } from './today';
+import { transport } from './transport';
 
 /** The texts that scroll when too long; modules that add such texts add their selectors here. */
 export const MQ_SEL: string[] = [
@@ -291,7 +293,7 @@ export function colorPop(btn: HTMLElement, f: FranjaLike): void {
 // ---- Start ----------------------------------------------------------------------------------------
 
 /** The add-ons of other parts of the workspace, in mount order, looked up at the start. */
-type Later = 'eqPop' | 'mixer' | 'tiles' | 'transport' | 'tabs' | 'ctrlTools';
+type Later = 'eqPop' | 'mixer';
 const later = (name: Later) => () => callMod('tarmel', name);
 
 function guard(what: string, fn: () => void): void {
@@ -345,10 +347,10 @@ export function start(): void {
   guard('panelResize', panelResize);
   L.later(800, () => guard('mqWatch', mqWatch));
   guard('mixer', later('mixer'));
-  guard('tiles', later('tiles'));
-  guard('transport', later('transport'));
-  guard('tabs', later('tabs'));
-  guard('ctrlTools', later('ctrlTools'));
+  guard('tiles', tiles);
+  guard('transport', transport);
+  guard('tabs', tabs);
+  guard('ctrlTools', ctrlTools);
   guard('draw', () => {
     if (!document.getElementById('progPanel')) return;
     bindPanel();
