@@ -102,8 +102,6 @@ test('three files dropped on Publicidad: the menu at the drop point, each choice
   const spots = clips.slice(1);
   await page.evaluate(freshList, { paths: [clips[0], clips[0]] });
   await page.evaluate(playing, 'i1');
-  const tab = page.locator('#plFilter [data-f="publicidad"]');
-  const box = (await tab.boundingBox())!;
   const menu = page.locator('.ctx');
   const choose = async (label: string) => {
     await page.evaluate(() => {
@@ -111,8 +109,13 @@ test('three files dropped on Publicidad: the menu at the drop point, each choice
     });
     await systemDrop(page, '#plFilter [data-f="publicidad"]', [...spots, f('notas.txt')]);
     await expect(menu).toBeVisible();
-    const m = (await menu.boundingBox())!;
-    expect(Math.abs(m.x - (box.x + box.width / 2))).toBeLessThan(2);
+    // At the drop point, which lies on the tab (both in the page's own pixels).
+    const [m, t] = await page.evaluate(() => [
+      document.querySelector('.ctx')!.getBoundingClientRect().left,
+      document.querySelector('#plFilter [data-f="publicidad"]')!.getBoundingClientRect().toJSON(),
+    ]);
+    expect(m).toBeGreaterThanOrEqual(t.left);
+    expect(m).toBeLessThanOrEqual(t.right);
     await menu.locator('.ctx-item', { hasText: label }).click();
   };
   const state = () =>

@@ -98,7 +98,12 @@ describe('transport bar figures', () => {
     ['elapsed past the length is the length', 20, 25, ['00:00:20', '-00:00:00', '00:00:20', '00:20', 1]],
     ['negative times count as 0', -5, -3, ['00:00:00', '-00:00:00', '00:00:00', '00:00', 0]],
     ['not numbers count as 0', Number.NaN, undefined, ['00:00:00', '-00:00:00', '00:00:00', '00:00', 0]],
-    ['half a second rounds up, remaining rounds on its own', 10, 4.5, ['00:00:05', '-00:00:06', '00:00:10', '00:05', 0.45]],
+    [
+      'half a second rounds up, remaining rounds on its own',
+      10,
+      4.5,
+      ['00:00:05', '-00:00:06', '00:00:10', '00:05', 0.45],
+    ],
   ] as const)('%s', (_, len, el, [e, r, t, p, f]) => {
     const b = barFigures(len, el);
     expect([b.elapsed, b.remaining, b.total, b.pill]).toEqual([e, r, t, p]);
