@@ -3,6 +3,7 @@ import 'ttv:icons';
 import './modules/core';
 import './modules/render';
 import './modules/player';
+import './modules/props';
 import './modules/audiovivo';
 import './modules/gfx';
 import './modules/titulos';

@@ -2,11 +2,11 @@
 // be reached with the guard (`mod` / `callMod` of the core), which does nothing while a member is missing;
 // an entry shrinks as its module lands and goes once nothing of it is missing. Built modules are called
 // directly through `HXR`.
-import type { Item } from './player';
+
+export {};
 
 declare global {
   interface HXRExpected {
-    props: { open?(item: Item): unknown };
     tsemana: () => unknown;
     reporte: () => unknown;
     titulos: {
