@@ -5,6 +5,7 @@ import {
   cleanProps,
   correctPixels,
   fieldValue,
+  isIdentity,
   parseTime,
   pixelRect,
   ROWS,
@@ -126,6 +127,14 @@ describe('colour correction of the preview', () => {
       expect(data[i * 4 + 3]).toBe(255);
     }
   });
+  it.each([
+    [{}, true],
+    [{ r: 0, wht: 255, alpha: 255, zoom: 150 }, true],
+    [{ g: 1 }, false],
+    [{ alpha: 254 }, false],
+    [{ wht: 254 }, false],
+    [{ con: -1 }, false],
+  ])('colour %j leaves the pixels as drawn: %s', (p, want) => expect(isIdentity(colorOf(p))).toBe(want));
   it('leaves pixels outside the rectangle alone', () => {
     const data = new Uint8ClampedArray(3 * 2 * 4).fill(100);
     correctPixels(data, 3, { x0: 1, y0: 1, x1: 2, y1: 2 }, colorOf({ r: 255 }));

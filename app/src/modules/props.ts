@@ -12,6 +12,7 @@ import {
   DEFAULTS,
   FITS,
   fieldValue,
+  isIdentity,
   type PropRow,
   type PropTab,
   parseTime,
@@ -61,9 +62,11 @@ function drawPreview(c: CanvasRenderingContext2D, src: CanvasImageSource, sw: nu
   const r = pixelRect(box, PW, PH);
   const w = r.x1 - r.x0;
   const h = r.y1 - r.y0;
-  if (!w || !h) return;
+  const color = colorOf(p);
+  // Default colour leaves the pixels as drawn: no read-back.
+  if (!w || !h || isIdentity(color)) return;
   const img = c.getImageData(r.x0, r.y0, w, h);
-  correctPixels(img.data, w, { x0: 0, y0: 0, x1: w, y1: h }, colorOf(p));
+  correctPixels(img.data, w, { x0: 0, y0: 0, x1: w, y1: h }, color);
   c.putImageData(img, r.x0, r.y0);
 }
 

@@ -115,26 +115,41 @@ export function correctPixels(
   rect: { x0: number; y0: number; x1: number; y1: number },
   c: ColorParams,
 ): void {
+  // The shader's steps folded into a few products per channel (the same formula):
+  // k = v / 255 / span + (off - blk / span); l = luma(k); out = A k + B l + C.
   const span = Math.max(c.wht - c.blk, 0.004);
-  const a = c.alpha;
-  const k = 1 / 255;
+  const s = 1 / 255 / span;
+  const or = c.off[0] - c.blk / span;
+  const og = c.off[1] - c.blk / span;
+  const ob = c.off[2] - c.blk / span;
+  const A = c.con * c.sat;
+  const B = c.con * (1 - c.sat);
+  const C = 0.5 - 0.5 * c.con + c.bri;
+  const a = c.alpha * 255;
   for (let y = rect.y0; y < rect.y1; y++) {
     let i = (y * w + rect.x0) * 4;
     for (let x = rect.x0; x < rect.x1; x++, i += 4) {
-      let r = (data[i] * k - c.blk) / span + c.off[0];
-      let g = (data[i + 1] * k - c.blk) / span + c.off[1];
-      let b = (data[i + 2] * k - c.blk) / span + c.off[2];
-      const l = 0.2126 * r + 0.7152 * g + 0.0722 * b;
-      r = (l + (r - l) * c.sat - 0.5) * c.con + 0.5 + c.bri;
-      g = (l + (g - l) * c.sat - 0.5) * c.con + 0.5 + c.bri;
-      b = (l + (b - l) * c.sat - 0.5) * c.con + 0.5 + c.bri;
-      data[i] = Math.min(1, Math.max(0, r)) * a * 255;
-      data[i + 1] = Math.min(1, Math.max(0, g)) * a * 255;
-      data[i + 2] = Math.min(1, Math.max(0, b)) * a * 255;
+      const r = data[i] * s + or;
+      const g = data[i + 1] * s + og;
+      const b = data[i + 2] * s + ob;
+      const l = B * (0.2126 * r + 0.7152 * g + 0.0722 * b) + C;
+      data[i] = Math.min(1, Math.max(0, A * r + l)) * a;
+      data[i + 1] = Math.min(1, Math.max(0, A * g + l)) * a;
+      data[i + 2] = Math.min(1, Math.max(0, A * b + l)) * a;
       data[i + 3] = 255;
     }
   }
 }
+
+/** Whether the colour parameters leave every pixel as it is (the defaults). */
+export const isIdentity = (c: ColorParams): boolean =>
+  c.off.every((v) => v === 0) &&
+  c.sat === 1 &&
+  c.blk === 0 &&
+  c.wht === 1 &&
+  c.alpha === 1 &&
+  c.bri === 0 &&
+  c.con === 1;
 
 /**
  * White balance over the rectangle of uncorrected pixels: every fourth pixel whose mean of red, green and
