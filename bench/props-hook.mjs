@@ -29,7 +29,7 @@ export default async function (win, app) {
     const cv = document.createElement('canvas');
     cv.width = 640;
     cv.height = 360;
-    const c = cv.getContext('2d', { willReadFrequently: ${process.env.BENCH_PROPS_WRF === '1'} });
+    const c = cv.getContext('2d', { willReadFrequently: true });
     const props = { aspect: 'normal', zoom: 110, crop: 3, r: 12, g: -8, b: 20, sat: 15, bri: 5, con: 10, blk: 6, wht: 240, alpha: 250 };
     const frame = () => new Promise((r) => requestAnimationFrame(r));
     const preview = [];
