@@ -5,9 +5,9 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { systemDrop } from '../support/drop';
 import { copyClip } from '../support/media';
 import { freshList, pictureSize, playing, seenToasts } from '../support/page';
+import { dropOn } from '../support/pointer';
 import { expect, resetProgram, test } from '../support/program';
 import { until } from '../support/wait';
 import type { App } from './harness';
@@ -107,7 +107,7 @@ test('three files dropped on Publicidad: the menu at the drop point, each choice
     await page.evaluate(() => {
       (window as any).__adds = 0;
     });
-    await systemDrop(page, '#plFilter [data-f="publicidad"]', [...spots, f('notas.txt')]);
+    await dropOn(page, '#plFilter [data-f="publicidad"]', [...spots, f('notas.txt')]);
     await expect(menu).toBeVisible();
     // At the drop point, which lies on the tab (both in the page's own pixels).
     const [m, t] = await page.evaluate(() => [

@@ -3,6 +3,7 @@
 // the pointer, passing from the preview bar, and the preview bar moving or still.
 import type { Page } from '@playwright/test';
 import { makeClip } from '../support/media';
+import { pointerOn } from '../support/pointer';
 import { freshList, pictureSize, playing } from '../support/page';
 import { expect, resetProgram, test } from '../support/program';
 import { until } from '../support/wait';
@@ -90,12 +91,7 @@ test('seeking with the pointer on the program bar follows the pointer until the 
   await page.evaluate(freshList, { paths: [clip] });
   await page.evaluate(playing, 'i1');
   await page.evaluate(() => HXR.player.pause());
-  const track = page.locator('#pgmTr .tr-track');
-  // Positions within the track's own box, which the interface zoom leaves apart from the screen's pixels.
-  const to = async (fx: number) => {
-    const w = await track.evaluate((t) => t.getBoundingClientRect().width);
-    await track.hover({ position: { x: w * fx, y: 13 }, force: true });
-  };
+  const to = await pointerOn(page, '#pgmTr .tr-track');
   const el = () => page.evaluate(() => HXR.player.elapsed());
   await to(0.5);
   await page.mouse.down();
@@ -138,9 +134,8 @@ test('the preview bar moving seeks the preview video; still it shows the footer 
     { what: 'the moving preview' },
   );
   expect(await bar('pvwTr')).toMatchObject({ tot: '00:00:16' });
-  const track = page.locator('#pvwTr .tr-track');
-  const w = await track.evaluate((t) => t.getBoundingClientRect().width);
-  await track.hover({ position: { x: w * 0.25, y: 13 } });
+  const to = await pointerOn(page, '#pvwTr .tr-track');
+  await to(0.25);
   await page.mouse.down();
   await page.mouse.up();
   // The preview loops while it plays: right after the press its time is just past a quarter.
@@ -152,7 +147,7 @@ test('the preview bar moving seeks the preview video; still it shows the footer 
   expect(await page.evaluate(() => HXR.S.ui.pvwVivo)).toBe(false);
   const still = await bar('pvwTr');
   expect(still).toMatchObject({ el: '00:00:00', rem: '-00:00:16', tot: '00:00:16', pill: '00:00', f: 0 });
-  await track.hover({ position: { x: w * 0.8, y: 13 } });
+  await to(0.8);
   await page.mouse.down();
   await page.mouse.up();
   expect(await bar('pvwTr')).toMatchObject({ el: '00:00:00', f: 0 });
