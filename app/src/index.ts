@@ -5,6 +5,7 @@ import './modules/core';
 import './modules/sliders';
 import './modules/render';
 import './modules/player';
+import './modules/props';
 import './modules/audiovivo';
 import './modules/gfx';
 import './modules/titulos';

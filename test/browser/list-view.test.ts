@@ -239,7 +239,10 @@ test('filter and search: numbers keep their place in the whole list; the search 
   );
   await page.click('#plFilter [data-f="video"]');
   expect((await tiles()).map((x: any) => x.num)).toEqual(['2', '4']);
-  expect(await page.locator('#plFilter .on').allTextContents()).toEqual(['Videos']);
+  // The workspace's tabs add a counter to the label: the lit tab is read by its filter value.
+  expect(await page.locator('#plFilter .on').evaluateAll((bs) => bs.map((b) => (b as HTMLElement).dataset.f))).toEqual([
+    'video',
+  ]);
   await page.click('#plFilter [data-f="voz"]');
   expect((await tiles()).map((x: any) => x.id)).toEqual(['i3']);
   await page.click('#plFilter [data-f="all"]');

@@ -71,24 +71,24 @@ describe('start-up rules', () => {
 
 describe('guarded module calls', () => {
   afterEach(() => {
-    delete (hxr as any).props;
+    delete (hxr as any).TTV_AVATARS;
     delete (hxr.modules as any).actualizar;
   });
 
   it('skip a module or a function that is missing and call it once it is there, as a method', () => {
-    expect(mod('props')).toBeUndefined();
-    expect(callMod('props', 'open', {} as any)).toBeUndefined();
-    (hxr as any).props = {};
-    expect(callMod('props', 'open', {} as any)).toBeUndefined();
+    expect(mod('TTV_AVATARS')).toBeUndefined();
+    expect(callMod('TTV_AVATARS', 'url', 'x')).toBeUndefined();
+    (hxr as any).TTV_AVATARS = {};
+    expect(callMod('TTV_AVATARS', 'url', 'x')).toBeUndefined();
     const calls: unknown[] = [];
-    (hxr as any).props = {
+    (hxr as any).TTV_AVATARS = {
       n: 7,
-      open(this: { n: number }) {
+      url(this: { n: number }) {
         calls.push(this.n);
         return 'hecho';
       },
     };
-    expect(callMod('props', 'open', {} as any)).toBe('hecho');
+    expect(callMod('TTV_AVATARS', 'url', 'x')).toBe('hecho');
     expect(calls).toEqual([7]);
   });
 

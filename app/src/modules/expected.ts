@@ -1,10 +1,12 @@
-import type { Item } from './player';
+// What the built modules already call of modules that are not built yet. Only the names declared here may
+// be reached with the guard (`mod` / `callMod` of the core), which does nothing while a member is missing;
+// an entry shrinks as its module lands and goes once nothing of it is missing. Built modules are called
+// directly through `HXR`.
+
+export {};
 
 declare global {
   interface HXRExpected {
-    props: { open?(item: Item): unknown };
-    /** The workspace's add-ons of the transport bars and the list tabs, mounted by its start. */
-    tarmel: { tiles?(): void; transport?(): void; tabs?(): void; ctrlTools?(): void };
     /** The presenter's members that the announcers window and the persona editor use. */
     gfx: {
       avatarPreview?(canvas: HTMLCanvasElement, persona: Record<string, unknown>, level: number, t: number): void;

@@ -12,7 +12,9 @@ import { HAS_DOM, type ModalHandle, register } from './core';
 import { openLibrary } from './tarmel/biblioteca';
 import type { FranjaLike } from './tarmel/prog-rules';
 import { durTxt } from './tarmel/rules';
+import { kindOfIt, TAB, TSZ } from './tarmel/list-rules';
 import { pathsFromDrop, ws } from './tarmel/shared';
+import { addKind, catTipo, ctrlTools, tabs, tiles } from './tarmel/tabs';
 import { addToFranja, colorDe, draw, franjaDeCarpeta, franjasHoy, infoFranja, nextHtml } from './tarmel/today';
 import { eqPop, mixer } from './tarmel/mixer';
 import { edBind, edHtml, tprog } from './tarmel/tprog';
@@ -30,7 +32,9 @@ import {
   refresh,
   start,
 } from './tarmel/workspace';
+import { stepBars, transport } from './tarmel/transport';
 
+export * from './tarmel/list-rules';
 export * from './tarmel/prog-rules';
 export * from './tarmel/rules';
 export * from './tarmel/shared';
@@ -62,6 +66,21 @@ export interface Tarmel {
   durTxt: typeof durTxt;
   edHtml: typeof edHtml;
   edBind: typeof edBind;
+  TAB: typeof TAB;
+  TSZ: typeof TSZ;
+  kindOfIt: typeof kindOfIt;
+  catTipo: typeof catTipo;
+  /** The tile-size switch (once, before the tabs). */
+  tiles: typeof tiles;
+  /** The transport bars under the monitors (once). */
+  transport: typeof transport;
+  /** One repaint of both transport bars (for measuring). */
+  stepBars: typeof stepBars;
+  /** The list tabs, their counters, drops and the add button (once). */
+  tabs: typeof tabs;
+  addKind: typeof addKind;
+  /** The list tools and the tile switch into the control column (once, after the tabs). */
+  ctrlTools: typeof ctrlTools;
   /** The open franja, shared by the today panel and the programming window. */
   openId: string | null;
 }
@@ -108,6 +127,16 @@ if (HAS_DOM && globalThis.HXR) {
     durTxt,
     edHtml,
     edBind,
+    TAB,
+    TSZ,
+    kindOfIt,
+    catTipo,
+    tiles,
+    transport,
+    stepBars,
+    tabs,
+    addKind,
+    ctrlTools,
   };
   Object.defineProperty(T, 'openId', {
     get: () => ws.openId,

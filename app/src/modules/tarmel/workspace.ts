@@ -1,7 +1,7 @@
 // The workspace's frame: the start that waits for its prerequisites and mounts the add-ons in order, the
 // one-second refresh of the today panel, the panel's width handle, the monitors' title marquee, the
 // scrolling of long texts on one common clock, and the franja colour pop-up.
-import { callMod, esc, hxr as H, icon, lifetime } from '../core';
+import { esc, hxr as H, icon, lifetime } from '../core';
 import {
   clampWidth,
   type FranjaLike,
@@ -14,7 +14,9 @@ import {
   titleFigures,
 } from './prog-rules';
 import { eqPop, mixer } from './mixer';
+import { ctrlTools, tabs, tiles } from './tabs';
 import { badges, bindPanel, colorDe, draw, drawStrip } from './today';
+import { transport } from './transport';
 
 /** The texts that scroll when too long; modules that add such texts add their selectors here. */
 export const MQ_SEL: string[] = [
@@ -304,8 +306,6 @@ export function colorPop(btn: HTMLElement, f: FranjaLike): void {
 // ---- Start ----------------------------------------------------------------------------------------
 
 /** The add-ons of other parts of the workspace, in mount order, looked up at the start. */
-type Later = 'tiles' | 'transport' | 'tabs' | 'ctrlTools';
-const later = (name: Later) => () => callMod('tarmel', name);
 
 function guard(what: string, fn: () => void): void {
   try {
@@ -358,10 +358,10 @@ export function start(): void {
   guard('panelResize', panelResize);
   L.later(800, () => guard('mqWatch', mqWatch));
   guard('mixer', mixer);
-  guard('tiles', later('tiles'));
-  guard('transport', later('transport'));
-  guard('tabs', later('tabs'));
-  guard('ctrlTools', later('ctrlTools'));
+  guard('tiles', tiles);
+  guard('transport', transport);
+  guard('tabs', tabs);
+  guard('ctrlTools', ctrlTools);
   guard('draw', () => {
     if (!document.getElementById('progPanel')) return;
     bindPanel();

@@ -1,6 +1,6 @@
 // The list view: the list of the day as tiles, with its filter and search, selection, context menu,
 // drag and drop, and list tools. The list files are in `list-files.ts`.
-import { basename, callMod, esc, fmt, hxr as H, hhmmss, lifetime, type MenuItem, num } from '../core';
+import { basename, esc, fmt, hxr as H, hhmmss, lifetime, type MenuItem, num } from '../core';
 import { indexOfId, type Item, lastDoneIn, nextIn } from '../player';
 import { addFiles, addFolder, openList, saveList } from './list-files';
 import {
@@ -505,7 +505,7 @@ function tileMenu(e: MouseEvent, it: Item): void {
     {
       label: 'Propiedades (aspecto, color, volumen)',
       icon: 'sliders-horizontal',
-      onClick: () => callMod('props', 'open', it),
+      onClick: () => void H.props.open(it),
     },
     { label: 'Mostrar en la carpeta', icon: 'folder-open', onClick: () => H.api.showItem(it.path) },
     '-',
@@ -549,7 +549,7 @@ function onGridClick(e: MouseEvent): void {
   const it = itemAt(t);
   if (!it) return;
   if (t.closest('.t-del')) return void H.player.remove([it.id]);
-  if (t.closest('.t-props')) return void callMod('props', 'open', it);
+  if (t.closest('.t-props')) return void H.props.open(it);
   const ui = H.ui;
   const ids = H.S.list.items.map((x) => x.id);
   const r = clickSelect(ids, ui.sel, ui.lastSel, it.id, { shift: e.shiftKey, ctrl: e.ctrlKey || e.metaKey });

@@ -1,7 +1,7 @@
 // The main screen around the list: the program and preview monitors, the header, the colour themes, the
 // window's tooltips, the control column with the quick graphics buttons, the program monitor's menu and
 // the keys. The list view is in `list-view.ts`.
-import { callMod, fmt, hxr as H, hhmmss, lifetime, type MenuItem, num } from '../core';
+import { fmt, hxr as H, hhmmss, lifetime, type MenuItem, num } from '../core';
 import type { Item } from '../player';
 import { drawListNow, holdsPreview, selectedIds, times, updateCurRow } from './list-view';
 import { $id, clickOn, elapsedOf, firstWiring, ico, lenOf, onAir, putText, remainingOf, setTip } from './shared';
@@ -596,7 +596,7 @@ function pgmMenu(e: MouseEvent): void {
       label: 'Propiedades del video al aire',
       icon: 'sliders-horizontal',
       disabled: !cur,
-      onClick: () => cur && callMod('props', 'open', cur),
+      onClick: () => void (cur && H.props.open(cur)),
     },
   ];
   H.ctxMenu(e.clientX, e.clientY, items);
