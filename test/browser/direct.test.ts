@@ -145,9 +145,11 @@ test('the encoder killed with kill -9: a new run after the 3 s wait, and an olde
   const killed = Date.now();
   await until(async () => (await state(program, id)).state === 'retry', { timeout: 10000, what: 'the retry' });
   await until(async () => (await state(program, id)).pid !== pid, { timeout: 10000, what: 'a new run' });
-  // The first retry waits 3 s; the new encoder starts right after (a start takes a while on a busy machine).
+  // The first retry waits 3 s; the new encoder starts right after (a start and these polls take seconds
+  // on a busy machine; the second retry would wait longer and log another line).
   expect(await logs(program)).toContainEqual(expect.stringMatching(/^Matado: reconectando en 3 s/));
-  expect(Date.now() - killed).toBeLessThan(3000 + 3000);
+  expect(Date.now() - killed).toBeGreaterThanOrEqual(3000);
+  expect(Date.now() - killed).toBeLessThan(3000 + 6000);
   await until(async () => (await state(program, id)).state === 'live', { timeout: 30000, what: 'live again' });
   // An exit push of the killed process, once more: the new run stays.
   const now = await state(program, id);

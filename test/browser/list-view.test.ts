@@ -119,19 +119,19 @@ test('estimated times by the PC clock: done, skipped, on air, failed, waiting an
       end: document.getElementById('plEnd')!.textContent,
       n: document.getElementById('plCount')!.textContent,
       endAll: HXR.ui.endAll,
+      // The times as this drawing wrote them: the list rewrites them every second by the clock of that moment.
+      times: [...document.querySelectorAll('#plBody .tile')].map((t) => [
+        t.querySelector('.t-start')?.textContent ?? null,
+        t.querySelector('.t-end')?.textContent ?? null,
+      ]),
     };
   });
   expect([r.state, r.cur]).toEqual(['paused', 'i4']);
   const hms = (ms: number) => new Date(ms).toTimeString().slice(0, 8);
   const secs = (t: string) => t.split(':').reduce((a, x) => a * 60 + Number(x), 0);
+  const near = (got: string | null, ms: number) =>
+    expect(Math.abs(secs(got ?? '') - secs(hms(ms))) % 86399, `${got} for ${hms(ms)}`).toBeLessThanOrEqual(1);
   const t = await tiles();
-  // The list rewrites its times every second by the clock of that moment: on a busy page a time read after
-  // the snapshot may run later by the wait in between, never earlier.
-  const late = Math.ceil(((await page.evaluate(() => Date.now())) - r.now) / 1000) + 1;
-  const near = (got: string, ms: number) => {
-    const d = (secs(got) - secs(hms(ms)) + 86400) % 86400;
-    expect(d <= late || d >= 86399, `${got} for ${hms(ms)}`).toBe(true);
-  };
   expect(t.map((x: any) => x.cls)).toEqual([
     'tile done',
     'tile done',
@@ -147,9 +147,9 @@ test('estimated times by the PC clock: done, skipped, on air, failed, waiting an
   for (const i of [1, 2, 4]) expect([t[i].start, t[i].end]).toEqual(['--:--:--', null]);
   expect([t[3].start, t[3].end, t[3].dur]).toEqual([hms(r.at), hms(r.at + 30_000), '00:30']);
   // The waiting item still gets a time, right after the one on air; the next follows it.
-  near(t[5].start!, r.now + r.rem * 1000);
-  near(t[5].end!, r.now + r.rem * 1000 + 12_000);
-  near(t[6].end!, r.now + r.rem * 1000 + 57_000);
+  near(r.times[5][0], r.now + r.rem * 1000);
+  near(r.times[5][1], r.now + r.rem * 1000 + 12_000);
+  near(r.times[6][1], r.now + r.rem * 1000 + 57_000);
   expect(r.endAll).toBeCloseTo(r.now + r.rem * 1000 + 57_000, -2);
   // Por emitir: the skipped item, the rest of the one on air, the waiting one and the last (not the failed).
   expect(secs(r.pend)).toBe(Math.floor(30 + r.rem + 12 + 45));

@@ -114,7 +114,7 @@ test('start checks: each bad destination gets its notice and no encoder start', 
 
 test('scaled canvases: shared by size, counted by users, none at the programme size', async ({ program }) => {
   // Many starts and stops through the host, each slow on a busy machine.
-  test.setTimeout(120000);
+  test.setTimeout(240000);
   // The programme at 720 (the busy machine's software GPU), the shared copies at 540.
   const dir = join(work, 'lienzos');
   mkdirSync(dir, { recursive: true });
@@ -184,7 +184,7 @@ test('scaled canvases: shared by size, counted by users, none at the programme s
 
 test('a start releases the earlier run whole, and a recorder error stops the encoder', async ({ program }) => {
   // Many starts and stops through the host, each slow on a busy machine.
-  test.setTimeout(120000);
+  test.setTimeout(180000);
   const dir = join(work, 'doble');
   mkdirSync(dir, { recursive: true });
   const [id] = await program.call(addDests, [{ type: 'file', dir, name: 'Doble', res: '540' }]);
@@ -196,7 +196,8 @@ test('a start releases the earlier run whole, and a recorder error stops the enc
   expect(r.filter(Boolean).length).toBe(1);
   expect(await program.call(scaledUsers)).toEqual({ '540': 1 });
   await until(() => program.call((i) => HXR.out.st[i].state === 'live', id), {
-    timeout: 20000,
+    // The first pieces of a recorder on a busy page may take many seconds to reach the encoder.
+    timeout: 45000,
     what: 'the recording to run',
   });
   // Only this run's picture and sound tracks are live.

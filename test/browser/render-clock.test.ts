@@ -116,24 +116,30 @@ test('30 fps: frame times exactly 1000/30 apart, close to when they ran', async 
 
 test('start(25) any number of times: one repaint loop, one worker, frame times exactly 40 ms apart', async () => {
   const r = await recording(() =>
-    ev<Rec & { raf: number; workers: number; fps: number }>(`${REC}
+    ev<Rec & { raf: number; base: number; workers: number; fps: number }>(`${REC}
     const rafOrig = window.requestAnimationFrame, WorkerOrig = window.Worker;
     let raf = 0, workers = 0;
     window.requestAnimationFrame = function (cb) { raf++; return rafOrig.call(window, cb); };
     window.Worker = function (...a) { workers++; return new WorkerOrig(...a); };
     try {
+      // Other parts of the page keep repaint loops of their own: the count with one start is the base.
+      R.start(25);
+      await new Promise((ok) => setTimeout(ok, 200));
+      raf = 0;
+      await new Promise((ok) => setTimeout(ok, 1000));
+      const base = raf;
       for (let i = 0; i < 6; i++) R.start(25);
       await new Promise((ok) => setTimeout(ok, 200));
       raf = 0;
       const out = await record(1000);
-      return { ...out, raf, workers, fps: R.fps };
+      return { ...out, raf, base, workers, fps: R.fps };
     } finally { window.requestAnimationFrame = rafOrig; window.Worker = WorkerOrig; }`),
   );
   expect(r.fps).toBe(25);
   expect(r.workers).toBe(0);
-  // one loop asks once per repaint (60 Hz headless); six loops would ask about 360 times
+  // The clock's one loop asks once per repaint (60 Hz headless): five more loops would add ~300 requests.
   expect(r.raf).toBeGreaterThan(20);
-  expect(r.raf).toBeLessThan(90);
+  expect(r.raf - r.base).toBeLessThan(40);
   expect(r.rec.length).toBeGreaterThanOrEqual(20);
   expect(r.rec.length).toBeLessThanOrEqual(27);
   for (const g of gaps(r.rec)) expect(Math.abs(g - 40)).toBeLessThan(1e-6);

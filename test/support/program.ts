@@ -34,11 +34,22 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   ],
 });
 
-/** Waits until the start-up has logged its end (the page's scripts may not have run yet). */
+/**
+ * Waits until the start-up has logged its end and the main window stands at its size. The window shows at a
+ * first size and takes the screen a moment later, and the interface zoom follows it after a quiet time:
+ * until then the layout moves and mouse positions do not land where the page's boxes say.
+ */
 export async function started(app: App): Promise<void> {
   await until(
     () => app.evaluate<boolean>(`!!globalThis.HXR?.S?.estados?.some((e) => e.msg === 'TarmelTV Play iniciado')`),
     { timeout: 15000, every: 100, what: 'the start-up to end' },
+  );
+  await until(
+    async () => {
+      const b = await app.bounds();
+      return b.windowState === 'maximized' && (await app.evaluate<number>('innerWidth')) === b.width;
+    },
+    { timeout: 20000, every: 100, what: 'the main window at its size, its zoom applied' },
   );
 }
 
