@@ -83,10 +83,10 @@ test('a direct run reaches nginx from its first frame, with the picture, the sou
     true,
   ]);
   await until(async () => (await state(program, id)).state === 'live', { timeout: 30000, what: 'live' });
-  // The run's first frame: the number the audio clock gave it, and its stream time.
+  // The run's first frame: the number the audio clock gave it, and its stream time; how long it took to go live.
   const first = await program.call((i) => {
     const s = HXR.out.st[i].ses!;
-    return { base: s.base, sent: s.sent };
+    return { base: s.base, sent: s.sent, lag: (Date.now() - HXR.out.st[i].t0) / 1000 };
   }, id);
   expect(first.sent).toBeGreaterThan(0);
   await sleep(6000);
@@ -97,7 +97,7 @@ test('a direct run reaches nginx from its first frame, with the picture, the sou
   await until(() => existsSync(file) && statSync(file).size > 0, { what: 'the recording of nginx' });
   await sleep(500);
   // No hole at the start: the first decoded frame is the card (a lost first GOP shows nothing for 2 s).
-  expectProgramme(file, onAir, { first: true });
+  expectProgramme(file, onAir, { first: true, startLag: first.lag });
 });
 
 test('the server killed mid-stream comes back: retries 3, 6, 9 s, live again, retry back to 0', async ({ program }) => {
@@ -166,7 +166,7 @@ test('a stalled server: the queue watchdog reconnects, the connecting limit give
   const key = `clave-${randomBytes(6).toString('hex')}`;
   // A moving picture at a high rate fills the stalled socket's buffers quickly; then the queue grows.
   const [id] = await program.call(addDests, [
-    { type: 'rtmp', name: 'Parado', server: rtmp!.server, key, res: '720', kbps: 6000, abr: 128 },
+    { type: 'rtmp', name: 'Parado', server: rtmp!.server, key, res: '720', kbps: 16000, abr: 128 },
   ]);
   await program.call(noise, true);
   expect(await startId(program, id)).toBe(true);

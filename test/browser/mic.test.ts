@@ -239,8 +239,10 @@ test('closing and opening the window within 400 ms keeps the capture; closing th
       return false;
     };
     await HXR.mic.toggle(true);
-    await HXR.mic.toggle(false);
+    // The window opens while the switch-off is under way, well within its 400 ms on a busy page.
+    const off = HXR.mic.toggle(false);
     await HXR.mic.open();
+    await off;
     await wait(600);
     const kept = await moving();
     document.querySelector<HTMLElement>('.modal .modal-x')?.click();

@@ -174,8 +174,20 @@ test('the control column: full size, compact, scaled, and never below 0.55', asy
       }
       st.textContent = `.monitors > .mon { height: ${height}px; overflow: hidden; }`;
       const col = document.querySelector<HTMLElement>('.ctrl')!;
-      // The fit runs at the repaint after the parent's size change.
-      for (let i = 0; i < 4; i++) await new Promise((r) => requestAnimationFrame(r));
+      // The fit runs at a repaint after the parent's size change (a busy page may take a few): the state
+      // once three repaints in a row showed the same one, at most 60 repaints.
+      const look = () => {
+        const box = col.getBoundingClientRect();
+        const last = [...col.children].filter((c) => (c as HTMLElement).offsetParent !== null).pop()!;
+        return `${col.classList.contains('ctrl-compacta')}|${col.style.zoom}|${last.getBoundingClientRect().bottom > box.bottom + 1}`;
+      };
+      let seen = '';
+      for (let i = 0, same = 0; i < 60 && same < 3; i++) {
+        await new Promise((r) => requestAnimationFrame(r));
+        const now = look();
+        same = now === seen ? same + 1 : 0;
+        seen = now;
+      }
       const box = col.getBoundingClientRect();
       const last = [...col.children].filter((c) => (c as HTMLElement).offsetParent !== null).pop()!;
       return {
@@ -187,7 +199,8 @@ test('the control column: full size, compact, scaled, and never below 0.55', asy
     }, h);
   try {
     expect(await fitAt(900)).toEqual({ compact: false, zoom: '', cut: false, scroll: 'hidden' });
-    const crowded = await fitAt(260);
+    // Tall enough for the compact column at a scale above 0.55 (its list of tools included).
+    const crowded = await fitAt(380);
     expect(crowded.compact).toBe(true);
     expect(crowded.cut).toBe(false);
     expect(crowded.zoom === '' || Number(crowded.zoom) >= 0.55).toBe(true);

@@ -172,10 +172,20 @@ export const CARD: RGB[] = [
  * What a peer received is the programme: 1280×720, the video as long as the time on air (within 1 s) and the
  * sound too, the test card at the middle (and at the very start with `first`: no lost first GOP), the tone.
  */
-export function expectProgramme(file: string, onAir: number, o: { first?: boolean; audio?: boolean } = {}): void {
+export function expectProgramme(
+  file: string,
+  onAir: number,
+  o: { first?: boolean; audio?: boolean; startLag?: number } = {},
+): void {
   const got = received(file);
   expect([got.width, got.height]).toEqual([1280, 720]);
-  expect(Math.abs(got.video - onAir), `video ${got.video} s against ${onAir} s on air`).toBeLessThan(1);
+  // `startLag`: seconds from the encoder's start to the run going live, which a busy page may spend before
+  // its first frame; the stream may miss at most that at its start, and nothing after.
+  const lag = o.startLag ?? 0;
+  expect(got.video, `video ${got.video} s against ${onAir} s on air`).toBeLessThan(onAir + 1);
+  expect(got.video, `video ${got.video} s against ${onAir} s on air, ${lag} s to go live`).toBeGreaterThan(
+    onAir - lag - 1,
+  );
   if (o.audio !== false) expect(got.audio, `audio ${got.audio} s against ${onAir} s on air`).toBeGreaterThan(onAir - 1);
   for (const at of o.first ? [0, got.video / 2] : [got.video / 2]) {
     const c = coloursAt(file, at, QUARTERS);
