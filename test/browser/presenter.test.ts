@@ -170,25 +170,60 @@ test('a try shows the persona for 10 s with the presenter off and nobody speakin
   await until(async () => (await layers()).avatar.target === 0);
 });
 
-test('an HEVC presenter gives its notice once, no picture and no badge; the replaced file shows after a try', async () => {
-  const file = join(dir, 'presentadora.mp4');
+/** Puts an HEVC file under `name` on a try of a persona whose idle video it is; answers once its notice shows. */
+async function failedTry(name: string) {
+  const file = join(dir, name);
   copyFileSync(hevc, file);
   await app.call(clearToasts);
   await app.call(seenToasts);
-  const persona = { id: 'h', name: 'Hevc', avatar: 'f1', real: { idle: file, talk: '' } };
+  const persona = { id: name, name: 'Prueba', avatar: 'f1', real: { idle: file, talk: '' } };
   await app.call((p: unknown) => HXR.gfx.probarLocutora(p, 20000), persona);
-  const msg = 'No se pudo abrir el video de la presentadora: presentadora.mp4. Convertilo a MP4 (H.264) o elegí otro.';
+  const msg = `No se pudo abrir el video de la presentadora: ${name}. Convertilo a MP4 (H.264) o elegí otro.`;
   await until(async () => (await app.call(seenToasts)).includes(msg));
+  const notices = async () => (await app.call(seenToasts)).filter((t) => t === msg).length;
+  return { file, persona, notices };
+}
+
+test('an HEVC presenter gives its notice once, no picture and no badge; the replaced file shows after a try', async () => {
+  const { file, persona, notices } = await failedTry('presentadora.mp4');
   // Frames go on; the notice does not come again and nothing stands in.
   await app.call(() => new Promise((r) => setTimeout(r, 600)));
-  expect((await app.call(seenToasts)).filter((t) => t === msg)).toHaveLength(1);
+  expect(await notices()).toBe(1);
   const l = await layers();
   expect([l.real.alpha, l.avatar.target, l.avatar.alpha]).toEqual([0, 0, 0]);
 
   copyFileSync(idle, file);
   await app.call((p: unknown) => HXR.gfx.probarLocutora(p, 20000), persona);
   await until(async () => (await layers()).real.alpha === 1);
-  expect((await app.call(seenToasts)).filter((t) => t === msg)).toHaveLength(1);
+  expect(await notices()).toBe(1);
+});
+
+test('a failed presenter video is opened again 5 minutes after its failure, without a try', async () => {
+  const { file, persona, notices } = await failedTry('otra.mp4');
+  copyFileSync(idle, file);
+  // Before the 5 minutes the failed element stays: nothing shows.
+  await app.call(() => new Promise((r) => setTimeout(r, 800)));
+  expect((await layers()).real.alpha).toBe(0);
+  // The frame clock stopped and the page's clock 5 minutes on, the frame of the try is drawn by hand.
+  const shown = await app.call(async (p: unknown) => {
+    const R = HXR.render;
+    R.gen++;
+    R.clock = null;
+    const real = performance.now.bind(performance);
+    performance.now = () => real() + 5 * 60000 + 1000;
+    try {
+      for (let i = 0; i < 400; i++) {
+        if (HXR.gfx.drawReal(HXR.gfx.L.real, HXR.gfx.s, p, false, performance.now())) return true;
+        await new Promise((r) => setTimeout(r, 25));
+      }
+      return false;
+    } finally {
+      performance.now = real;
+      R.start();
+    }
+  }, persona);
+  expect(shown).toBe(true);
+  expect(await notices()).toBe(1);
 });
 
 test('on the program picture the keyed presenter stands on the band with its green gone and its shape kept', async () => {
