@@ -323,3 +323,45 @@ test('a photo with a marked mouth stays closed at level 0 and drops its jaw at 0
   // The preview leaves the canvas's own drawing state as it was.
   expect(r.closedTransform).toBe(1);
 });
+
+test('an own video portrait plays while the voice sounds and pauses in silence, but not in the preview', async () => {
+  const r = await app.call(async (path: string) => {
+    const p = HXR.loc.persona('p1')!;
+    p.avatar = path;
+    const cv = document.createElement('canvas');
+    cv.width = 300;
+    cv.height = 330;
+    const ctx = cv.getContext('2d', { willReadFrequently: true })!;
+    const G = HXR.gfx;
+    // The portrait's element is not in the document: its first start names it.
+    const proto = HTMLMediaElement.prototype;
+    const play = proto.play;
+    let el: HTMLMediaElement | null = null;
+    proto.play = function (this: HTMLMediaElement) {
+      if (decodeURIComponent(this.src).endsWith(path.split('/').pop()!)) el = this;
+      return play.call(this);
+    };
+    const pause = (ms: number) => new Promise((res) => setTimeout(res, ms));
+    let centre: number[] = [];
+    try {
+      for (let i = 0; i < 300; i++) {
+        G.drawAvatar(ctx, 1, 0.1, 1000 + i * 50);
+        centre = Array.from(ctx.getImageData(150, 120, 1, 1).data);
+        if (centre[2] > 180 && centre[0] < 60) break;
+        await pause(20);
+      }
+    } finally {
+      proto.play = play;
+    }
+    const v = el as HTMLMediaElement | null;
+    const playing = !!v && !v.paused;
+    G.avatarPreview(cv, p, 0, 30000);
+    const afterPreview = !!v && !v.paused;
+    G.drawAvatar(ctx, 1, 0, 30050);
+    const afterSilence = !!v && v.paused;
+    return { centre, playing, afterPreview, afterSilence };
+  }, bg);
+  expect(r.centre[2]).toBeGreaterThan(180);
+  expect(r.centre[0]).toBeLessThan(60);
+  expect(r).toMatchObject({ playing: true, afterPreview: true, afterSilence: true });
+});
