@@ -13,7 +13,7 @@ import os from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import * as esbuild from 'esbuild';
-import { chromium } from 'playwright-core';
+import { headless, loadLine } from './lib/page';
 
 const SOAK_S = Number(process.env.BENCH_PRESENTER_SOAK_S ?? 300);
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -49,21 +49,8 @@ try {
   fileUrl: (p) => 'file://' + p, basename: (p) => p.split('/').pop() };</script>
 <script src="presenter.js"></script>`,
   );
-  console.log(
-    `presenter: load average ${os
-      .loadavg()
-      .map((x) => x.toFixed(1))
-      .join(' ')} on ${os.cpus().length} cores`,
-  );
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
-    headless: true,
-    args: [
-      '--disable-background-timer-throttling',
-      '--allow-file-access-from-files',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  });
+  loadLine('presenter');
+  const browser = await headless(['--autoplay-policy=no-user-gesture-required']);
   try {
     const page = await browser.newPage();
     page.on('pageerror', (e) => console.error('page error:', e.message));
