@@ -20,6 +20,7 @@ let talk: string;
 let blueScreen: string;
 let hevc: string;
 let bg: string;
+let grey: string;
 let face: string;
 
 const shape = (color: string) => `drawbox=x='300+100*sin(t)':y=160:w=300:h=500:color=${color}:t=fill`;
@@ -34,6 +35,7 @@ test.beforeAll(async ({ program }) => {
   blueScreen = makeClip({ ...green, color: '0x0000ff', filter: shape('red') });
   hevc = makeClip({ ...green, codec: 'hevc', filter: shape('red') });
   bg = makeClip({ kind: 'video', seconds: 20, size: '320x180', rate: 25, color: 'blue' });
+  grey = makeClip({ kind: 'video', seconds: 20, size: '320x180', rate: 25, color: '0x808080' });
   // A face of one skin colour with a dark mouth bar; the mouth is marked at its centre.
   face = makeClip({
     kind: 'image',
@@ -62,6 +64,11 @@ async function reset(): Promise<void> {
   g.zocalo.c1 = '#f97316';
   H.gfx.forceAv = null;
   H.gfx.pauseReal();
+  // A layer still up from the test before would show its last picture until the next keyed frame.
+  for (const l of [H.gfx.L.real, H.gfx.L.avatar]) {
+    l.alpha = 0;
+    l.target = 0;
+  }
   H.S.loc.personas = [];
   H.S.loc.defPid = '';
   H.S.loc.turnos = [];
@@ -227,15 +234,18 @@ test('a failed presenter video is opened again 5 minutes after its failure, with
 });
 
 test('on the program picture the keyed presenter stands on the band with its green gone and its shape kept', async () => {
-  await app.call(freshList, { paths: [bg] });
+  await app.call(freshList, { paths: [grey] });
   await app.call(playing, 'i1');
   for (const [video, keyColor] of [
     [idle, '#00ff00'],
     [blueScreen, '#0000ff'],
   ] as const) {
     await app.call(
-      (a: { video: string; key: string }) =>
-        HXR.gfx.probarLocutora({ id: 'k', name: 'K', real: { idle: a.video, talk: '', key: a.key } }, 20000),
+      (a: { video: string; key: string }) => {
+        // Faded in again, so the picture read is keyed from this video.
+        HXR.gfx.L.real.alpha = 0;
+        HXR.gfx.probarLocutora({ id: 'k', name: 'K', real: { idle: a.video, talk: '', key: a.key } }, 20000);
+      },
       { video, key: keyColor },
     );
     await until(async () => (await layers()).real.alpha === 1);
@@ -260,10 +270,12 @@ test('on the program picture the keyed presenter stands on the band with its gre
       [sg, sb].every((v) => v < 80),
       `shape of ${keyColor}: ${r.shape}`,
     ).toBe(true);
-    // Where the screen was, the blue clip shows through.
+    // Where the screen was, the grey clip shows through as it does above the presenter.
     for (const p of [r.screen, r.above]) {
-      expect(p[2], `${keyColor}: ${p}`).toBeGreaterThan(180);
-      expect(p[0] < 60 && p[1] < 60, `${keyColor}: ${p}`).toBe(true);
+      expect(
+        p.every((v) => v > 100 && v < 160),
+        `${keyColor}: ${p}`,
+      ).toBe(true);
     }
   }
 });
