@@ -228,6 +228,8 @@ let jaw: [HTMLCanvasElement, HTMLCanvasElement] | null = null;
 let proc: HTMLCanvasElement | null = null;
 let procCtx: CanvasRenderingContext2D | null = null;
 let procT = Number.NEGATIVE_INFINITY;
+/** the video of the last keyed picture: another one is keyed at once, not after the 40 ms */
+let procSrc: HTMLVideoElement | null = null;
 
 const DEFAULT = Object.freeze({ name: 'Locutora', avatar: 'f1' });
 const R0 = 104;
@@ -520,8 +522,9 @@ export function drawReal(layer: GfxLayer, s: number, persona: unknown, speaking:
   }
   start(v);
   if (v.readyState < 2 || !v.videoWidth) return false;
-  if (layer.cv === proc && t >= procT && t - procT < 40) return true;
+  if (layer.cv === proc && procSrc === v && t >= procT && t - procT < 40) return true;
   procT = t;
+  procSrc = v;
 
   const R = H.render;
   const a = H.S.gfx?.avatar ?? {};
