@@ -11,7 +11,7 @@ import os from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import * as esbuild from 'esbuild';
-import { chromium } from 'playwright-core';
+import { headless, loadLine } from './lib/page';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const manrope = pathToFileURL(join(root, 'node_modules/@fontsource/manrope/files')).href;
@@ -48,17 +48,8 @@ import { franjaActual } from ${mod('auto/rules.ts')};
   fetch: async () => ({ ok: false, status: 0, error: 'sin red' }) };</script>
 <script src="cards.js"></script>`,
   );
-  console.log(
-    `cards: load average ${os
-      .loadavg()
-      .map((x) => x.toFixed(1))
-      .join(' ')} on ${os.cpus().length} cores`,
-  );
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
-    headless: true,
-    args: ['--disable-background-timer-throttling', '--allow-file-access-from-files'],
-  });
+  loadLine('cards');
+  const browser = await headless();
   try {
     const page = await browser.newPage();
     page.on('pageerror', (e) => console.error('page error:', e.message));

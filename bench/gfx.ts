@@ -18,7 +18,7 @@ import os from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import * as esbuild from 'esbuild';
-import { chromium } from 'playwright-core';
+import { headless, loadLine } from './lib/page';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const MINUTES = Number(process.env.BENCH_GFX_MIN ?? 10);
@@ -55,22 +55,9 @@ import { stripStats } from ${JSON.stringify(join(root, 'app/src/modules/gfx.ts')
   fetch: async () => ({ ok: false, status: 0, error: 'sin red' }) };</script>
 <script src="gfx.js"></script>`,
   );
-  console.log(
-    `gfx: load average ${os
-      .loadavg()
-      .map((x) => x.toFixed(1))
-      .join(' ')} on ${os.cpus().length} cores`,
-  );
+  loadLine('gfx');
 
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
-    headless: true,
-    args: [
-      '--disable-background-timer-throttling',
-      '--disable-renderer-backgrounding',
-      '--allow-file-access-from-files',
-    ],
-  });
+  const browser = await headless();
   try {
     const page = await browser.newPage();
     page.on('pageerror', (e) => console.error('page error:', e.message));

@@ -13,7 +13,7 @@ import os from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import * as esbuild from 'esbuild';
-import { chromium } from 'playwright-core';
+import { headless, loadLine } from './lib/page';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const src = join(root, 'dist/app/src');
@@ -40,21 +40,8 @@ try {
 <script>window.hxrAPI = { storeSave: async () => true, storeLoad: async () => null, fileUrl: (p) => 'file://' + p };</script>
 <script src="${pathToFileURL(join(dir, 't.js')).href}"></script>`,
   );
-  console.log(
-    `titulos: load average ${os
-      .loadavg()
-      .map((x) => x.toFixed(1))
-      .join(' ')} on ${os.cpus().length} cores`,
-  );
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
-    headless: true,
-    args: [
-      '--disable-background-timer-throttling',
-      '--disable-renderer-backgrounding',
-      '--allow-file-access-from-files',
-    ],
-  });
+  loadLine('titulos');
+  const browser = await headless();
   try {
     const page = await browser.newPage();
     page.on('pageerror', (e) => console.error('page error:', e.message));

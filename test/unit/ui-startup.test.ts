@@ -1,6 +1,6 @@
 // The start-up's pure rules and the guarded module calls, in Node.
 import { afterEach, describe, expect, it } from 'vitest';
-import { callMod, callSub, hxr, mod, restore } from '../../app/src/modules/core';
+import { callMod as callModOf, callSub, hxr, mod as modOf, restore } from '../../app/src/modules/core';
 import { programSize, themeFor } from '../../app/src/modules/ui/main-screen';
 import { isLiveState, migrate } from '../../app/src/modules/ui/startup';
 
@@ -71,24 +71,27 @@ describe('start-up rules', () => {
 
 describe('guarded module calls', () => {
   afterEach(() => {
-    delete (hxr as any).TTV_AVATARS;
+    delete (hxr as any).pruebas;
     delete (hxr.modules as any).actualizar;
   });
 
   it('skip a module or a function that is missing and call it once it is there, as a method', () => {
-    expect(mod('TTV_AVATARS')).toBeUndefined();
-    expect(callMod('TTV_AVATARS', 'url', 'x')).toBeUndefined();
-    (hxr as any).TTV_AVATARS = {};
-    expect(callMod('TTV_AVATARS', 'url', 'x')).toBeUndefined();
+    // Every module is built now: the guard's table is empty, so the call takes a name outside it.
+    const mod = modOf as (name: string) => unknown;
+    const callMod = callModOf as (name: string, fn: string, ...args: unknown[]) => unknown;
+    expect(mod('pruebas')).toBeUndefined();
+    expect(callMod('pruebas', 'url', 'x')).toBeUndefined();
+    (hxr as any).pruebas = {};
+    expect(callMod('pruebas', 'url', 'x')).toBeUndefined();
     const calls: unknown[] = [];
-    (hxr as any).TTV_AVATARS = {
+    (hxr as any).pruebas = {
       n: 7,
       url(this: { n: number }) {
         calls.push(this.n);
         return 'hecho';
       },
     };
-    expect(callMod('TTV_AVATARS', 'url', 'x')).toBe('hecho');
+    expect(callMod('pruebas', 'url', 'x')).toBe('hecho');
     expect(calls).toEqual([7]);
   });
 

@@ -5,9 +5,8 @@
 //
 // Its parts live in `gfx/`: the shared drawing rules (`draw.ts`), the design grid and the boxes of every
 // overlay (`layout.ts`), the lower third's looks (`zocalo.ts`), the ticker (`cinta.ts`), the clock, time
-// box and logo (`reloj.ts`) and the weather, place lookup and feed clients (`clima.ts`). The overlays of
-// later work (cards, presenter, standby screen) hang their drawing members on this object; until they do,
-// their layers are laid out and faded but nothing is drawn into them.
+// box and logo (`reloj.ts`), the weather, place lookup and feed clients (`clima.ts`), the cards and standby
+// screen (`cards.ts`), the previews (`preview.ts`) and the presenter's badge and keyed video (`presenter.ts`).
 //
 // Choices worth knowing:
 // - a frame's rules run on the frame time `t`, and so do the showings they start: `now` inside `update`
@@ -21,13 +20,14 @@ import { type Dispose, errText, hxr as H, hhmm, lifetime, num, register } from '
 import type { Layer } from './render';
 import type { Item } from './player';
 import { anim, fill, fitText, font, withAlpha } from './gfx/draw';
-import { freeWidth, horaBox, layout } from './gfx/layout';
+import { avatarSize, freeWidth, horaBox, layout } from './gfx/layout';
 import { drawZocalo, type Look, ZOCALOS, type ZocaloOpts } from './gfx/zocalo';
 import { buildStrip, CINTAS, cintaItems, cintaKeyOf, drawCintaBg, placeCinta } from './gfx/cinta';
 import { type Found, geocode, rss, weather, wxText } from './gfx/clima';
 import { drawHoraLogo, drawLogo, drawReloj, horaShown, LOGO_ANIM, logoAnim, RELOJES, reloadLogo } from './gfx/reloj';
 import { drawProximo, drawRedes, drawSlateCard, REDES, REDES_TPL, type Red, type RedesOpts } from './gfx/cards';
 import { type PreviewKind, preview } from './gfx/preview';
+import { avatarPreview, chroma, drawAvatar, drawReal, hasReal, pauseReal, probarLocutora } from './gfx/presenter';
 
 export * from './gfx/draw';
 export * from './gfx/layout';
@@ -37,6 +37,7 @@ export * from './gfx/clima';
 export * from './gfx/reloj';
 export * from './gfx/cards';
 export * from './gfx/preview';
+export * from './gfx/presenter';
 
 /** The overlay layers and their depths, in the order `init` asks the compositor for them. */
 export const LAYERS = Object.freeze([
@@ -136,11 +137,13 @@ export interface Gfx {
   /** the sample scene with one overlay in a look, for the Graphics window */
   preview(cv: HTMLCanvasElement | OffscreenCanvas, kind: PreviewKind | string, look: unknown, full?: boolean): void;
 
-  // Members of the overlays built later; each is called only when present.
-  drawAvatar?(ctx: CanvasRenderingContext2D, s: number, level: number, t: number, persona?: unknown): void;
-  drawReal?(layer: GfxLayer, s: number, persona: unknown, speaking: boolean, t: number): boolean;
-  hasReal?(persona: unknown): boolean;
-  pauseReal?(): void;
+  drawAvatar: typeof drawAvatar;
+  drawReal: typeof drawReal;
+  hasReal: typeof hasReal;
+  pauseReal: typeof pauseReal;
+  avatarPreview: typeof avatarPreview;
+  probarLocutora: typeof probarLocutora;
+  chroma: typeof chroma;
 }
 
 declare global {
@@ -357,25 +360,25 @@ function presenter(t: number, dt: number, L: Gfx['L'], playing: boolean) {
   const annSpeaking = !!H.loc.speaking;
   const speaking = annSpeaking || forced;
   const persona = forced ? G.forceAv?.p : H.loc.hablante();
-  const real = (!!a.on || forced) && !!G.hasReal?.(persona);
+  const real = (!!a.on || forced) && G.hasReal(persona);
   const wanted = forced || (a.modo === 'siempre' ? playing : speaking);
 
   L.real.target = real && wanted ? 1 : 0;
   anim(L.real, dt, 3);
   if (real && (L.real.alpha > 0 || L.real.target)) {
-    if (!G.drawReal?.(L.real, G.s, persona, speaking, t)) L.real.alpha = 0;
-  } else if (!real) G.pauseReal?.();
+    if (!G.drawReal(L.real, G.s, persona, speaking, t)) L.real.alpha = 0;
+  } else if (!real) G.pauseReal();
 
   L.avatar.target = (a.on || forced) && !real && wanted ? 1 : 0;
   anim(L.avatar, dt, 4, a.pos === 'bl' ? -40 : 40, G.s);
-  if (L.avatar.alpha > 0 && t - G.avT > 45 && G.drawAvatar) {
+  if (L.avatar.alpha > 0 && t - G.avT > 45) {
     G.avT = t;
     let level = 0;
     if (speaking) {
       if (forced && !annSpeaking) level = Math.sin(t / 700) > -0.3 ? 0.05 + 0.05 * Math.abs(Math.sin(t / 130)) : 0.05;
       else level = H.player.voiceLevel();
     }
-    G.drawAvatar(L.avatar.ctx, G.s * (num(a.size, 20) / 20), level, t, forced ? persona : undefined);
+    G.drawAvatar(L.avatar.ctx, G.s * (avatarSize(a.size) / 20), level, t, forced ? persona : undefined);
     L.avatar.dirty = true;
   }
 }
@@ -607,6 +610,13 @@ function makeGfx(): Gfx {
     drawProximo,
     drawSlate,
     preview,
+    drawAvatar,
+    drawReal,
+    hasReal,
+    pauseReal,
+    avatarPreview,
+    probarLocutora,
+    chroma,
   };
   return register('gfx', obj);
 }

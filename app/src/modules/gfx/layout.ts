@@ -33,6 +33,12 @@ export function grid(W: number, H: number, g: Settings): Grid {
 /** A position adjustment in grid units (absent or not a number: 0). */
 export const adj = (sec: Sec, k: 'ox' | 'oy'): number => num(sec?.[k], 0);
 
+/** The presenter's size setting: 12..32; missing, 0 or not a number counts as 20. */
+export function avatarSize(v: unknown): number {
+  const n = num(v, 0);
+  return n ? Math.min(32, Math.max(12, n)) : 20;
+}
+
 /** The corner rule: right margin for a code ending in "r", else the left; top row for one starting with "t". */
 export function corner(
   pos: unknown,
@@ -82,7 +88,7 @@ export function layout(W: number, H: number, g: Settings, logoSize: { w: number;
   const zw = 1180 * s;
   const zh = 150 * s;
   let zocalo: Box = { x: g.zocalo?.pos === 'br' ? W - zw - M * s : 1.3 * M * s, y: bottom - zh, w: zw, h: zh };
-  const k = num(g.avatar?.size, 20) / 20;
+  const k = avatarSize(g.avatar?.size) / 20;
   const aw = 300 * s * k;
   const ah = 330 * s * k;
   const avLeft = g.avatar?.pos === 'bl';

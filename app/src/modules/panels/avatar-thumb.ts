@@ -1,21 +1,14 @@
 // Round thumbnails of the announcers and the built-in avatar set as this window and its editors see it.
 import type { Persona } from '../locutor/rules';
-import { callMod, hxr as H, isVideo, mod } from '../core';
+import { hxr as H, isVideo } from '../core';
 
-/** The built-in avatars in picker order ({id, name}), empty while the avatar set is missing. */
-export function avList(): readonly { id: string; name: string }[] {
-  const l = mod('TTV_AVATARS')?.list;
-  return (typeof l === 'function' ? l() : l) ?? [];
-}
+/** The built-in avatars in picker order ({id, name}). */
+export const avList = (): readonly { id: string; name: string }[] => H.avatars.list();
 
-/** True when the avatar value is a built-in id; a path (with a separator) is an own file. */
-export function isBuiltIn(v: unknown): boolean {
-  const av = mod('TTV_AVATARS');
-  if (typeof av?.builtIn === 'function') return !!av.builtIn(v);
-  return typeof v === 'string' && v !== '' && !/[\\/]/.test(v);
-}
+/** True when the avatar value is a built-in id (anything else is an own file). */
+export const isBuiltIn = (v: unknown): boolean => H.avatars.builtIn(v);
 
-export const avUrl = (id: string): string => String(callMod('TTV_AVATARS', 'url', id) ?? '');
+export const avUrl = (id: string): string => H.avatars.url(id);
 
 // Addresses of thumbnails are set as properties, never written into markup: a path may hold quotes or "#".
 const srcs: string[] = [];

@@ -2,7 +2,7 @@
 // deep copy and write it back on "Guardar". The persona editor also marks the mouth on an own photo with a
 // live preview of the talking head, and keys the real presenter's green-screen video into a preview.
 import type { Persona, Turno } from '../locutor/rules';
-import { basename, callMod, clone, hxr as H, icon, isVideo, type ModalHandle, mod, options, register } from '../core';
+import { basename, clone, hxr as H, icon, isVideo, type ModalHandle, options, register } from '../core';
 import { avList, avUrl, isBuiltIn } from './avatar-thumb';
 import {
   DEFAULT_MARK,
@@ -354,10 +354,8 @@ export function editPersona(persona: Persona | null | undefined, done?: Done): M
     H.emit('config', 'gfx.avatar.modo');
   });
   $('.pe-try').addEventListener('click', () => {
-    const fn = mod('gfx')?.probarLocutora;
-    if (typeof fn !== 'function') return;
     const p = clone({ ...copy, name: name.value.trim() || copy.name, real: { ...real } });
-    fn.call(H.gfx, p, 10000);
+    H.gfx.probarLocutora(p, 10000);
     H.toast('Mirá el monitor PROGRAMA: la locutora aparece 10 segundos', 'ok');
   });
 
@@ -387,13 +385,12 @@ export function editPersona(persona: Persona | null | undefined, done?: Done): M
     if (src && rv.readyState >= 2 && rv.videoWidth > 0 && rv.videoHeight > 0) {
       const f = realFit(rv.videoWidth, rv.videoHeight);
       rg.drawImage(rv, f.x, f.y, f.w, f.h);
-      const key = mod('gfx')?.chroma;
-      if (real.chroma !== false && typeof key === 'function') {
+      if (real.chroma !== false) {
         // Only the frame's own area: the rest of the preview is already clear.
         const x = Math.floor(f.x);
         const y = Math.floor(f.y);
         const img = rg.getImageData(x, y, Math.ceil(f.x + f.w) - x, Math.ceil(f.y + f.h) - y);
-        key.call(H.gfx, img, real.key, real.tol, real.soft);
+        H.gfx.chroma(img, real.key, real.tol, real.soft);
         rg.putImageData(img, x, y);
       }
       return;
@@ -481,7 +478,7 @@ export function editPersona(persona: Persona | null | undefined, done?: Done): M
     const t = performance.now();
     const p = { ...copy, real: { ...real }, name: name.value.trim() || copy.name || 'Locutor' };
     try {
-      callMod('gfx', 'avatarPreview', mp, p, previewLevel(t), t);
+      H.gfx.avatarPreview(mp, p, previewLevel(t), t);
     } catch (e) {
       console.error('avatarPreview', e);
     }
