@@ -8,8 +8,8 @@ export default defineConfig({
   timeout: 60000,
   fullyParallel: true,
   // Every program draws its picture on the software GPU and some run real encoders beside it: about one
-  // worker per three cores, at most five.
-  workers: Math.min(5, Math.max(2, Math.floor(cpus().length / 3))),
+  // worker per three and a half cores, at most four.
+  workers: Math.min(4, Math.max(2, Math.floor(cpus().length / 3.5))),
   reporter: [['list']],
   globalSetup: './test/support/clip-run.ts',
   retries: 0,

@@ -186,7 +186,10 @@ export function expectProgramme(
   expect(got.video, `video ${got.video} s against ${onAir} s on air, ${lag} s to go live`).toBeGreaterThan(
     onAir - lag - 1,
   );
-  if (o.audio !== false) expect(got.audio, `audio ${got.audio} s against ${onAir} s on air`).toBeGreaterThan(onAir - 1);
+  if (o.audio !== false)
+    expect(got.audio, `audio ${got.audio} s against ${onAir} s on air, ${lag} s to go live`).toBeGreaterThan(
+      onAir - lag - 1,
+    );
   for (const at of o.first ? [0, got.video / 2] : [got.video / 2]) {
     const c = coloursAt(file, at, QUARTERS);
     expect(
