@@ -58,6 +58,9 @@ test.afterAll(async () => {
 test.beforeEach(async ({ program }) => {
   await resetProgram(program);
   await program.call(setUp);
+  await program.call(() => {
+    HXR.S.out.modo = 'directo';
+  });
   await program.call(outReset);
 });
 
@@ -126,6 +129,11 @@ test('scaled canvases: shared by size, counted by users, none at the programme s
   const startOne = (id: string) =>
     program.call(async (i) => HXR.out.start(HXR.S.out.dests.find((d) => d.id === i) as any), id);
   const stopOne = (id: string) => program.call((i) => HXR.out.stop(HXR.S.out.dests.find((d) => d.id === i) as any), id);
+  // Compatibility runs: on a busy machine a direct run may switch to compatibility by itself midway, giving
+  // back its canvas for a moment, which these counts would catch.
+  await program.call(() => {
+    HXR.S.out.modo = 'calidad';
+  });
 
   expect(await startOne(a)).toBe(true);
   expect(await startOne(b)).toBe(true);
