@@ -34,6 +34,8 @@ function setup(): boolean {
   T.clock = { mono: () => t.mono, wall: () => t.wall };
   T.live = null;
   HXR.render.clock = null;
+  // The title layer is read at the middle of a 1920×1080 picture, whatever size the file before left.
+  if (HXR.render.W !== 1920 || HXR.render.H !== 1080) HXR.render.setSize(1920, 1080);
   const rect = { type: 'rect', x: 0, y: 0, w: 1920, h: 1080, fill: '#00ff00', ain: 'fade', dur: 500 };
   HXR.S.gfx.titulos = {
     lista: [
