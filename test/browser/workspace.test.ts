@@ -150,7 +150,8 @@ test('the colour pop-up: swatches, the free field, no colour, and a press outsid
   await row.hover();
   await row.locator('[data-a="color"]').click();
   await expect(pop).toHaveCount(1);
-  await page.mouse.click(5, 5);
+  // A press outside: on the empty list of the day (the header's corner may hold another file's leftovers).
+  await page.locator('#plBody').click({ position: { x: 20, y: 20 } });
   await expect(pop).toHaveCount(0);
 });
 

@@ -16,9 +16,12 @@ export async function neutral(): Promise<void> {
   for (let i = 0; i < 250 && (P.state !== 'stopped' || P.trans); i++) await pause(20);
   if (P.state !== 'stopped' || P.trans) throw new Error(`the player did not stop (${P.state})`);
   // On-air graphics a test may have put up: a live title, the greetings card, a countdown shown by hand.
-  HXR.titulos.hide();
-  HXR.extras.mensajes.quitar();
-  if (HXR.extras.contador.manual) HXR.extras.contador.toggle();
+  // (A file may have put stand-ins of these modules in their place.)
+  const T = HXR.titulos as Partial<typeof HXR.titulos> | undefined;
+  const X = HXR.extras as Partial<typeof HXR.extras> | undefined;
+  T?.hide?.();
+  X?.mensajes?.quitar?.();
+  if (X?.contador?.manual) X.contador.toggle?.();
   HXR.S.list.items = [];
   HXR.ui.sel = new Set();
   HXR.ui.lastSel = null;
