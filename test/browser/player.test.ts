@@ -62,6 +62,7 @@ test.beforeAll(() => {
 // has them.
 test.afterAll(async ({ program }) => {
   await program.call(resetPlayer);
+  await program.call(overlaysBack);
   await program.call(pictureSize, false);
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
@@ -221,9 +222,24 @@ function installPlayerProbe(): boolean {
   return true;
 }
 
-/** Page side: the player's settings and the history as a fresh program has them. */
+/** Page side: the overlays as they were before this file. */
+function overlaysBack(): boolean {
+  const w = window as unknown as { __gfxOn?: Record<string, boolean> };
+  for (const [k, on] of Object.entries(w.__gfxOn ?? {})) (HXR.S.gfx as Record<string, { on: boolean }>)[k].on = on;
+  w.__gfxOn = undefined;
+  return true;
+}
+
+/** Page side: the player's settings and the history as a fresh program has them, the overlays off. */
 function resetPlayer(): boolean {
   Object.assign(HXR.S.ui, { trans: 'fade', transDur: 1 });
+  // The pixels read are the slots': no overlay another file of this worker may have left on (cards due
+  // later, the ticker, the presenter).
+  const g = HXR.S.gfx;
+  const w = window as unknown as { __gfxOn?: Record<string, boolean> };
+  const overlays = ['logo', 'reloj', 'zocalo', 'redes', 'proximo', 'cinta', 'avatar'] as const;
+  w.__gfxOn ??= Object.fromEntries(overlays.map((k) => [k, !!g[k].on]));
+  for (const k of overlays) g[k].on = false;
   HXR.S.history = [];
   HXR.lib.ffOk = true;
   // A load held back by a test of the time limit ends with it.
