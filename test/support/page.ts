@@ -4,9 +4,8 @@
 import type { Item } from '../../app/src/modules/player';
 
 /**
- * Back to a neutral program: automatic mode off, the player stopped with no transition running, no title,
- * greeting or countdown on air, the list of the day empty and drawn, nothing selected, every window and
- * context menu closed, no notices.
+ * Back to a neutral program: automatic mode off, the player stopped with no transition running, the list of
+ * the day empty and drawn, nothing selected, every window and context menu closed, no notices.
  */
 export async function neutral(): Promise<void> {
   const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -15,13 +14,6 @@ export async function neutral(): Promise<void> {
   if (P.state !== 'stopped') P.stop();
   for (let i = 0; i < 250 && (P.state !== 'stopped' || P.trans); i++) await pause(20);
   if (P.state !== 'stopped' || P.trans) throw new Error(`the player did not stop (${P.state})`);
-  // On-air graphics a test may have put up: a live title, the greetings card, a countdown shown by hand.
-  // (A file may have put stand-ins of these modules in their place.)
-  const T = HXR.titulos as Partial<typeof HXR.titulos> | undefined;
-  const X = HXR.extras as Partial<typeof HXR.extras> | undefined;
-  T?.hide?.();
-  X?.mensajes?.quitar?.();
-  if (X?.contador?.manual) X.contador.toggle?.();
   HXR.S.list.items = [];
   HXR.ui.sel = new Set();
   HXR.ui.lastSel = null;
