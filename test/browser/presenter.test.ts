@@ -61,9 +61,10 @@ async function reset(): Promise<void> {
   Object.assign(g.avatar, { on: true, modo: 'hablando', pos: 'bl', size: 20, ox: 0, oy: 0 });
   for (const k of ['logo', 'reloj', 'zocalo', 'redes', 'proximo'] as const) g[k].on = false;
   // Cards another file of this worker may have left on air: a title, a greeting, a countdown shown by hand.
-  H.titulos.hide();
-  H.extras.mensajes.quitar();
-  if (H.extras.contador.manual) H.extras.contador.toggle();
+  // (A file may have put a stand-in of a module in its place.)
+  (H.titulos as Partial<typeof H.titulos>).hide?.();
+  (H.extras as Partial<typeof H.extras>).mensajes?.quitar?.();
+  if (H.extras?.contador?.manual) H.extras.contador.toggle();
   g.cinta.on = true;
   g.zocalo.c1 = '#f97316';
   H.gfx.forceAv = null;
