@@ -8,6 +8,7 @@ import type { Dest } from '../../app/src/modules/outputs';
 import { addDests, encoderRunning, expectProgramme, facts, outReset, setUp, stopOnAir } from '../support/outputs';
 import { peersMissing, type RtmpPeer, startRtmp } from '../support/peers';
 import { expect, resetProgram, test } from '../support/program';
+import { testLayersOff } from '../support/page';
 import { sleep, until } from '../support/wait';
 
 test.describe.configure({ mode: 'default' });
@@ -22,7 +23,8 @@ test.beforeAll(async ({ program }) => {
   await program.call(setUp);
   await until(() => program.evaluate<boolean>('performance.now() > 4000'), { what: 'the resume to pass' });
 });
-test.afterAll(async () => {
+test.afterAll(async ({ program }) => {
+  await program.call(testLayersOff);
   await rtmp?.stop();
 });
 test.beforeEach(async ({ program }) => {

@@ -9,6 +9,7 @@ import { recFileName } from '../../app/src/modules/outputs/rules';
 import { outReset, setUp } from '../support/outputs';
 import { received } from '../support/peers';
 import { expect, resetProgram, test } from '../support/program';
+import { testLayersOff } from '../support/page';
 import { sleep, until } from '../support/wait';
 import type { App } from './harness';
 
@@ -24,7 +25,10 @@ test.beforeAll(async ({ program }) => {
   await resetProgram(program);
   await until(() => program.evaluate<boolean>('performance.now() > 4000'), { what: 'the resume to pass' });
 });
-test.afterAll(() => rmSync(work, { recursive: true, force: true }));
+test.afterAll(async ({ program }) => {
+  await program.call(testLayersOff);
+  rmSync(work, { recursive: true, force: true });
+});
 test.beforeEach(async ({ program }) => {
   await resetProgram(program);
   await program.call(setUp);

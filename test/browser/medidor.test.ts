@@ -2,7 +2,7 @@
 // frame clock and their colours, the output format, the host's /proc figures (asked one at a time, kept on
 // a failure), and the peak bar's pixels fed by real audio nodes into the master analysers.
 import type { Page } from '@playwright/test';
-import { pictureSize } from '../support/page';
+import { pictureSize, testLayersOff } from '../support/page';
 import { expect, resetProgram, test } from '../support/program';
 import { until } from '../support/wait';
 
@@ -14,7 +14,10 @@ test.beforeAll(({ program }) => {
   page = program.page!;
   return program.call(pictureSize, true);
 });
-test.afterAll(({ program }) => program.call(pictureSize, false));
+test.afterAll(async ({ program }) => {
+  await program.call(testLayersOff);
+  await program.call(pictureSize, false);
+});
 test.beforeEach(({ program }) => resetProgram(program));
 
 /** The figure of a class and whether it shows as a warning or bad. */

@@ -34,6 +34,7 @@ import {
   toastsNow,
 } from '../support/outputs';
 import { expect, resetProgram, started, test } from '../support/program';
+import { testLayersOff } from '../support/page';
 import { sleep, until } from '../support/wait';
 
 test.describe.configure({ mode: 'default' });
@@ -51,7 +52,8 @@ test.beforeAll(async ({ program }) => {
   await until(() => program.evaluate<boolean>('performance.now() > 4000'), { what: 'the resume to pass' });
   if (!missing) rtmp = await startRtmp();
 });
-test.afterAll(async () => {
+test.afterAll(async ({ program }) => {
+  await program.call(testLayersOff);
   await rtmp?.stop();
   rmSync(work, { recursive: true, force: true });
 });

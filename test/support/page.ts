@@ -146,3 +146,14 @@ export function pictureSize(small: boolean): boolean {
   else R.setSize(...w.__size);
   return true;
 }
+
+/** Hides the layers a test file drew on the programme (named "t-…"), so the next file of the worker sees
+ *  the programme without them. */
+export function testLayersOff(): boolean {
+  for (const l of HXR.render.layers) {
+    if (!l.name.startsWith('t-')) continue;
+    l.alpha = 0;
+    l.target = 0;
+  }
+  return true;
+}
