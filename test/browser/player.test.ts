@@ -305,8 +305,12 @@ test('a crossfade starts at length − transition − 0.04 s and the last item e
   // While the crossfade runs: the program picture turns blue once the entering slot is fully opaque.
   await ev(`__p.until(() => HXR.player.cur?.id === ${js(blue)} && !HXR.player.trans)`);
   const px = await ev<number[]>('__p.pixel()');
-  expect(px[2]).toBeGreaterThan(200);
-  expect(px[0]).toBeLessThan(40);
+  // What else stood on the picture, for the message.
+  const shown = await ev<string>(
+    `JSON.stringify(HXR.render.layers.filter((l) => l.alpha > 0.02).map((l) => [l.name, +l.alpha.toFixed(2)]))`,
+  );
+  expect(px[2], `${px} with ${shown}`).toBeGreaterThan(200);
+  expect(px[0], `${px} with ${shown}`).toBeLessThan(40);
   const facts = await ev<any>(`(() => ({
     history: HXR.S.history,
     play: HXR.S.estados.filter((e) => e.type === 'play').map((e) => e.msg),
