@@ -240,6 +240,11 @@ function resetPlayer(): boolean {
   const overlays = ['logo', 'reloj', 'zocalo', 'redes', 'proximo', 'cinta', 'avatar'] as const;
   w.__gfxOn ??= Object.fromEntries(overlays.map((k) => [k, !!g[k].on]));
   for (const k of overlays) g[k].on = false;
+  for (const l of HXR.render.layers)
+    if (l.name.startsWith('t-')) {
+      l.alpha = 0;
+      l.target = 0;
+    }
   HXR.S.history = [];
   HXR.lib.ffOk = true;
   // A load held back by a test of the time limit ends with it.

@@ -65,6 +65,12 @@ async function reset(): Promise<void> {
   (H.titulos as Partial<typeof H.titulos>).hide?.();
   (H.extras as Partial<typeof H.extras>).mensajes?.quitar?.();
   if (H.extras?.contador?.manual) H.extras.contador.toggle();
+  // Test layers other files drew on the programme (an output test's card).
+  for (const l of R.layers)
+    if (l.name.startsWith('t-')) {
+      l.alpha = 0;
+      l.target = 0;
+    }
   g.cinta.on = true;
   g.zocalo.c1 = '#f97316';
   H.gfx.forceAv = null;

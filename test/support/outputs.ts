@@ -36,7 +36,10 @@ export function setUp(): void {
   paint();
   if (!w.__cardSize) {
     w.__cardSize = true;
-    HXR.on('render-size', paint);
+    // Drawn again at a new size while it shows; a card put away (`testLayersOff`) stays away.
+    HXR.on('render-size', () => {
+      if (l.target > 0) paint();
+    });
   }
   const a = HXR.player.audio!;
   if (!w.__tone) {
