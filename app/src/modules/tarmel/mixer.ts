@@ -317,7 +317,7 @@ function eqRec(): { on: boolean; preset: string; bands: number[] } {
 let popOpen = false;
 let hideTimer: ReturnType<typeof setTimeout> | undefined;
 const curve: number[] = [];
-let spec: Float32Array<ArrayBuffer> | null = null;
+let spectrum: Float32Array<ArrayBuffer> | null = null;
 
 function drawCols(): void {
   const box = $('eqpBands');
@@ -411,13 +411,13 @@ function drawGraph(): void {
   const a = H.player.audio;
   if (a) {
     const an = a.anL;
-    if (!spec || spec.length !== an.frequencyBinCount) spec = new Float32Array(an.frequencyBinCount);
-    an.getFloatFrequencyData(spec);
+    if (!spectrum || spectrum.length !== an.frequencyBinCount) spectrum = new Float32Array(an.frequencyBinCount);
+    an.getFloatFrequencyData(spectrum);
     x.beginPath();
     x.moveTo(L, T + gh);
     for (let px = 0; px <= gw; px += 2 * pr) {
       const f = 20 * 1000 ** (px / gw);
-      const v = specPos(spec[specBin(f, a.AC.sampleRate, spec.length)]);
+      const v = specPos(spectrum[specBin(f, a.AC.sampleRate, spectrum.length)]);
       x.lineTo(L + px, T + gh - v * gh);
     }
     x.lineTo(L + gw, T + gh);
