@@ -208,7 +208,9 @@ export async function startApp(opts: StartOptions = {}): Promise<App> {
     cleaned = true;
     await browser?.close().catch(() => {});
     server.close();
-    if (own) rmSync(xdg, { recursive: true, force: true });
+    // Chromium's GPU process can still be flushing its cache into the profile for a moment after the
+    // browser process ended; the removal waits for it rather than failing the test.
+    if (own) rmSync(xdg, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
   };
 
   const started = Promise.race([

@@ -63,6 +63,11 @@ test.afterAll(() => rmSync(dir, { recursive: true, force: true }));
 const toasts = () => page.evaluate(seenToasts);
 const greets = () => page.evaluate(() => (window as unknown as { __greet: Record<string, unknown>[] }).__greet);
 const win = () => page.locator('.modal-back.pd-back:not(.closing)');
+/** Opens the window and waits for the sender field to take the focus, so no typing lands in the wrong field. */
+async function openWindow(): Promise<void> {
+  await page.evaluate(() => HXR.panels.open('pedidos'));
+  await expect(win().locator('.pd-de')).toBeFocused();
+}
 const requests = (): Promise<Record<string, any>[]> =>
   page.evaluate(() => HXR.S.ui.pedidos.map((p: Record<string, unknown>) => ({ ...p })));
 
@@ -78,11 +83,10 @@ async function searchFor(q: string): Promise<void> {
 }
 
 test('the search ignores accents, case and word order, and shows 60 of 61 matches', async () => {
-  await page.evaluate(() => HXR.panels.open('pedidos'));
+  await openWindow();
   await expect(win().locator('.pd-res')).toHaveText(
     'Escribe el nombre del video o del artista que te pidieron. Clic en el resultado para crear el pedido.',
   );
-  await expect(win().locator('.pd-de')).toBeFocused();
   for (const [q, titles] of [
     ['cancion MANA', ['Canción']],
     ['maná canción', ['Canción']],
@@ -108,7 +112,7 @@ test('the search ignores accents, case and word order, and shows 60 of 61 matche
 });
 
 test('a request put in twice airs, greets 4 s later, and the skipped one does not greet', async () => {
-  await page.evaluate(() => HXR.panels.open('pedidos'));
+  await openWindow();
   // An empty sender.
   await searchFor('cancion');
   await win().locator('.pd-txt').fill('Para mi abuela');
@@ -166,7 +170,7 @@ test('a request put in twice airs, greets 4 s later, and the skipped one does no
 });
 
 test('"Buscar video" holds a request in the form and closing the window puts it back unchanged', async () => {
-  await page.evaluate(() => HXR.panels.open('pedidos'));
+  await openWindow();
   await searchFor('nada de esto');
   await win().locator('.pd-de').fill(XSS);
   await win().locator('.pd-txt').fill('Saludos');
@@ -191,7 +195,7 @@ test('"Buscar video" holds a request in the form and closing the window puts it 
   expect(await requests()).toEqual(before);
 
   // A result completes a held request with a file.
-  await page.evaluate(() => HXR.panels.open('pedidos'));
+  await openWindow();
   await win().locator('.pd-c', { hasText: 'Ana' }).locator('[data-a="find"]').click();
   await searchFor('beto');
   await win().locator('.pd-r .pd-note').click();
@@ -204,7 +208,7 @@ test('"Buscar video" holds a request in the form and closing the window puts it 
   await until(() => page.evaluate(() => !document.querySelector('.pd-back')), { what: 'the window to close' });
   expect((await requests()).length).toBe(2);
   // The greeting button shows the message at once; the delete button removes without asking.
-  await page.evaluate(() => HXR.panels.open('pedidos'));
+  await openWindow();
   await win().locator('.pd-c', { hasText: 'Saludos' }).locator('[data-a="greet"]').click();
   expect((await greets()).at(-1)).toEqual({ de: XSS, txt: 'Saludos', tipo: 'pedido' });
   await win().locator('.pd-c', { hasText: 'Ana' }).locator('[data-a="greet"]').click();
