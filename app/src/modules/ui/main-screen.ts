@@ -503,8 +503,8 @@ function placeTip(tip: HTMLElement, el: Element): void {
   tip.textContent = txt;
   tip.hidden = false;
   const r = el.getBoundingClientRect();
-  const w = tip.offsetWidth;
-  const hgt = tip.offsetHeight;
+  // The tip's own box, not offsetWidth: its width is fractional under the interface zoom.
+  const { width: w, height: hgt } = tip.getBoundingClientRect();
   const x = Math.max(6, Math.min(window.innerWidth - w - 6, r.left + r.width / 2 - w / 2));
   const y = r.bottom + 6 + hgt > window.innerHeight ? r.top - 6 - hgt : r.bottom + 6;
   tip.style.left = `${x}px`;
