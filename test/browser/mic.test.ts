@@ -239,9 +239,16 @@ test('closing and opening the window within 400 ms keeps the capture; closing th
       return false;
     };
     await HXR.mic.toggle(true);
-    // The window opens while the switch-off is under way, well within its 400 ms on a busy page.
+    // The window opens while the switch-off is under way, and its device listing outlasts the 400 ms.
+    const md = navigator.mediaDevices;
+    const list = md.enumerateDevices;
+    md.enumerateDevices = async () => (await wait(700), list.call(md));
     const off = HXR.mic.toggle(false);
-    await HXR.mic.open();
+    try {
+      await HXR.mic.open();
+    } finally {
+      md.enumerateDevices = list;
+    }
     await off;
     await wait(600);
     const kept = await moving();

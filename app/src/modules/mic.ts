@@ -167,6 +167,8 @@ const vox: VoxState = { voice: false, first: null, last: 0 };
 let monEl: HTMLAudioElement | null = null;
 let stopTimer: (() => void) | null = null;
 let win: ModalHandle | null = null;
+/** The window is on its way (its device list may take a while): the capture it needs stays open. */
+let opening = false;
 const buf = new Float32Array(WINDOW);
 // Opening and switching run one at a time, so a quick F2 twice or a reopen during a switch stay in order.
 let chain: Promise<unknown> = Promise.resolve();
@@ -295,7 +297,7 @@ function switchOff(): void {
   speakerMute();
   log('Micrófono cerrado', 'info', 'mic-off');
   lifetime('mic').later(400, () => {
-    if (onAir || win) return;
+    if (onAir || win || opening) return;
     closeStream();
     endTimer();
   });
@@ -482,6 +484,50 @@ function applyGain(gain: number): void {
   if (monEl) monEl.volume = Math.min(1, gain);
 }
 
+/** Opens the window over a live capture, once the inputs are listed. */
+async function openWindow(): Promise<void> {
+  await inOrder(openStream);
+  if (win) return;
+  const devs = await inputs();
+  if (win) return;
+  const h = modal({
+    title: 'Micrófono en Vivo',
+    icon: 'mic',
+    width: 880,
+    body: windowBody(devs),
+    buttons: [],
+    onClose: () => {
+      win = null;
+      if (!onAir) {
+        closeStream();
+        endTimer();
+      }
+    },
+  });
+  win = h;
+  const body = h.body;
+  const duckP = body.querySelector<HTMLElement>('.micw-duckp')!;
+  const showDuck = () => {
+    duckP.textContent = `${Math.round(cfg().duckLevel * 100)}%`;
+  };
+  bindInputs(body, (path) => {
+    onSetting(path);
+    if (path === 'mic.duckLevel') showDuck();
+    drawMeter(body, cfg());
+  });
+  showDuck();
+  h.scope.on(body.querySelector<HTMLElement>('.micw-big')!, 'click', () => void mic.toggle());
+  const dev = body.querySelector<HTMLSelectElement>('.micw-dev')!;
+  dev.value = cfg().dev;
+  h.scope.on(dev, 'change', () => {
+    H.S.mic.dev = dev.value;
+    H.save();
+    void inOrder(openStream);
+  });
+  drawMeter(body, cfg());
+  draw();
+}
+
 export const mic: Mic = {
   get on() {
     return onAir;
@@ -528,47 +574,18 @@ export const mic: Mic = {
   },
 
   async open() {
-    if (win) return;
-    await inOrder(openStream);
-    if (win) return;
-    const devs = await inputs();
-    if (win) return;
-    const h = modal({
-      title: 'Micrófono en Vivo',
-      icon: 'mic',
-      width: 880,
-      body: windowBody(devs),
-      buttons: [],
-      onClose: () => {
-        win = null;
-        if (!onAir) {
-          closeStream();
-          endTimer();
-        }
-      },
-    });
-    win = h;
-    const body = h.body;
-    const duckP = body.querySelector<HTMLElement>('.micw-duckp')!;
-    const showDuck = () => {
-      duckP.textContent = `${Math.round(cfg().duckLevel * 100)}%`;
-    };
-    bindInputs(body, (path) => {
-      onSetting(path);
-      if (path === 'mic.duckLevel') showDuck();
-      drawMeter(body, cfg());
-    });
-    showDuck();
-    h.scope.on(body.querySelector<HTMLElement>('.micw-big')!, 'click', () => void mic.toggle());
-    const dev = body.querySelector<HTMLSelectElement>('.micw-dev')!;
-    dev.value = cfg().dev;
-    h.scope.on(dev, 'change', () => {
-      H.S.mic.dev = dev.value;
-      H.save();
-      void inOrder(openStream);
-    });
-    drawMeter(body, cfg());
-    draw();
+    if (win || opening) return;
+    opening = true;
+    try {
+      await openWindow();
+    } finally {
+      opening = false;
+      // No window came of it: a capture that nothing uses ends.
+      if (!win && !onAir) {
+        closeStream();
+        endTimer();
+      }
+    }
   },
 
   setGain(gain) {
