@@ -8,6 +8,7 @@ import os from 'node:os';
 import { join } from 'node:path';
 import { copyClip } from '../support/media';
 import { freshList, playing } from '../support/page';
+import { holdProgramCanvas } from '../support/render';
 import { expect, resetProgram, test } from '../support/program';
 import type { App } from './harness';
 
@@ -44,6 +45,7 @@ function restore(): boolean {
 test.beforeEach(async ({ program }) => {
   app = program;
   await resetProgram(app);
+  await app.call(holdProgramCanvas);
   await app.call(restore);
 });
 test.afterEach(async () => {

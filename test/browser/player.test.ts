@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { ease, VIDEO_LOAD_MS } from '../../app/src/modules/player/rules';
 import { type ClipSpec, copyClip, cutClip } from '../support/media';
 import { pictureSize } from '../support/page';
+import { holdProgramCanvas } from '../support/render';
 import { expect, resetProgram, test } from '../support/program';
 import type { App } from './harness';
 
@@ -293,6 +294,7 @@ function fadeStart(frames: Frame[], i: number): number {
 test.beforeEach(async ({ program }) => {
   app = program;
   await resetProgram(app);
+  await app.call(holdProgramCanvas);
   await app.call(resetPlayer);
   await app.call(pictureSize, true);
   await app.call(installPlayerProbe);

@@ -6,6 +6,7 @@ import os from 'node:os';
 import { join } from 'node:path';
 import { copyClip } from '../support/media';
 import { freshList, playing } from '../support/page';
+import { holdProgramCanvas } from '../support/render';
 import { expect, resetProgram, test } from '../support/program';
 import { until } from '../support/wait';
 import type { App } from './harness';
@@ -70,6 +71,7 @@ function restore(): boolean {
 test.beforeEach(async ({ program }) => {
   app = program;
   await resetProgram(app);
+  await app.call(holdProgramCanvas);
   await app.call(setup);
 });
 test.afterEach(async () => {

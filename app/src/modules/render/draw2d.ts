@@ -23,8 +23,9 @@ export function context2d(
   return { cv: fresh, c: fresh.getContext('2d', { alpha: false }) as CanvasRenderingContext2D | null };
 }
 
-/** Draws the frame on the 2D context: the same boxes, the colour correction as a filter, the layers. */
-export function render2d(R: RenderApi, c: CanvasRenderingContext2D) {
+/** Draws the frame on the 2D context: the same boxes, the colour correction as a filter, the layers. A copy
+ * (`copy`: the monitor's picture beside the GPU path) leaves the layers' upload marks to the GPU path. */
+export function render2d(R: RenderApi, c: CanvasRenderingContext2D, copy = false) {
   c.globalAlpha = 1;
   c.filter = 'none';
   c.fillStyle = `rgb(${Math.trunc(R.bg[0] * 255)},${Math.trunc(R.bg[1] * 255)},${Math.trunc(R.bg[2] * 255)})`;
@@ -60,7 +61,7 @@ export function render2d(R: RenderApi, c: CanvasRenderingContext2D) {
   c.filter = 'none';
   for (const l of sortedLayers(R)) {
     if (!(l.alpha > 0.001)) continue;
-    l.dirty = false;
+    if (!copy) l.dirty = false;
     c.globalAlpha = Math.min(1, l.alpha);
     try {
       if (l.scroll && l.w > 2) {
