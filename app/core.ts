@@ -24,6 +24,7 @@ import {
 import { access, copyFile, mkdir, open, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import { basename, dirname, extname, isAbsolute, join, normalize, resolve, sep } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import type { CoreName, CoreRequests, HostCtx, ListEntry, RequestHandler, TagRecord, WebReply } from './channels';
 import { MEDIA_EXT } from './channels';
 import { errText } from './util';
@@ -43,8 +44,99 @@ export const isMedia = (name: string): boolean => MEDIA.has(extname(name).toLowe
  * followed into (it counts as a file when its name has a media extension).
  */
 export async function walk(folder: string, recursive: boolean, out: string[], depth: number): Promise<string[]> {
-  for (const p of await listMedia(normalize(folder), recursive, depth)) out.push(p);
+  const dir = normalize(folder);
+  const found = (await walkAside(dir, recursive, depth)) ?? (await listMedia(dir, recursive, depth));
+  for (const p of found) out.push(p);
   return out;
+}
+
+// A listing runs on a worker thread with blocking reads: one read after another costs about half of what
+// one asynchronous read per folder does (each a trip through the thread pool and back), and the host's own
+// thread stays free meanwhile. A worker answers one text, every path ended by "\0" (no path can hold it),
+// which crosses between threads as one copy instead of one object per path.
+const WALKER_SRC = `const { readdirSync } = require('node:fs');
+const { extname, sep } = require('node:path');
+const { parentPort, workerData } = require('node:worker_threads');
+const media = new Set(workerData.ext);
+function list(folder, recursive, depth, out) {
+  let entries;
+  try { entries = readdirSync(folder, { withFileTypes: true }); } catch { return; }
+  const base = folder.endsWith(sep) ? folder : folder + sep;
+  for (const e of entries) {
+    const full = base + e.name;
+    if (e.isDirectory()) { if (recursive && depth < workerData.maxDepth) list(full, recursive, depth + 1, out); }
+    else if (media.has(extname(e.name).toLowerCase())) out.push(full);
+  }
+}
+parentPort.on('message', (m) => {
+  const out = [];
+  list(m.folder, m.recursive, m.depth, out);
+  parentPort.postMessage(out.length ? out.join('\\0') + '\\0' : '');
+});`;
+
+/** Listings running at once on their own workers; more wait for one. A folder on a share that hangs holds
+ * only its own worker. */
+const MAX_WALKERS = 4;
+type WalkJob = { folder: string; recursive: boolean; depth: number; done(found: string[] | null): void };
+type Walker = { w: Worker; job: WalkJob | null };
+const idleWalkers: Walker[] = [];
+const waitingWalks: WalkJob[] = [];
+let walkers = 0;
+
+/** The listing from a worker, or null when no worker could make it (the caller lists here instead). */
+function walkAside(folder: string, recursive: boolean, depth: number): Promise<string[] | null> {
+  return new Promise((done) => {
+    const job = { folder, recursive, depth, done };
+    const free = idleWalkers.pop() ?? newWalker();
+    if (free) runWalk(free, job);
+    else if (walkers > 0) waitingWalks.push(job);
+    else done(null);
+  });
+}
+
+function newWalker(): Walker | null {
+  if (walkers >= MAX_WALKERS) return null;
+  let w: Worker;
+  try {
+    w = new Worker(WALKER_SRC, { eval: true, workerData: { ext: MEDIA_EXT, maxDepth: MAX_DEPTH } });
+  } catch {
+    return null;
+  }
+  walkers++;
+  const walker: Walker = { w, job: null };
+  w.on('message', (text: string) => {
+    const job = walker.job;
+    walker.job = null;
+    job?.done(text ? text.slice(0, -1).split('\0') : []);
+    const next = waitingWalks.shift();
+    if (next) runWalk(walker, next);
+    else {
+      // An idle worker does not keep the host running.
+      w.unref();
+      idleWalkers.push(walker);
+    }
+  });
+  // A worker that fails is dropped; its listing is made on the host's thread, and so are those waiting
+  // when no other worker is left to take them.
+  let dead = false;
+  const gone = () => {
+    if (dead) return;
+    dead = true;
+    walker.job?.done(null);
+    walker.job = null;
+    const i = idleWalkers.indexOf(walker);
+    if (i >= 0) idleWalkers.splice(i, 1);
+    if (--walkers === 0) for (const j of waitingWalks.splice(0)) j.done(null);
+  };
+  w.once('error', gone);
+  w.once('exit', gone);
+  return walker;
+}
+
+function runWalk(walker: Walker, job: WalkJob): void {
+  walker.job = job;
+  walker.w.ref();
+  walker.w.postMessage({ folder: job.folder, recursive: job.recursive, depth: job.depth });
 }
 
 /** Subfolders are read all at once (the file system answers them in parallel) and put back in listing order. */
