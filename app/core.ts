@@ -77,8 +77,10 @@ parentPort.on('message', (m) => {
 /** Listings running at once on their own workers; more wait for one. A folder on a share that hangs holds
  * only its own worker. */
 const MAX_WALKERS = 4;
+/** One idle worker waits for the next listing; any other ends after this long unused. */
+const WALKER_IDLE_MS = 15000;
 type WalkJob = { folder: string; recursive: boolean; depth: number; done(found: string[] | null): void };
-type Walker = { w: Worker; job: WalkJob | null };
+type Walker = { w: Worker; job: WalkJob | null; trim?: NodeJS.Timeout };
 const idleWalkers: Walker[] = [];
 const waitingWalks: WalkJob[] = [];
 let walkers = 0;
@@ -114,6 +116,7 @@ function newWalker(): Walker | null {
       // An idle worker does not keep the host running.
       w.unref();
       idleWalkers.push(walker);
+      if (idleWalkers.length > 1) walker.trim = setTimeout(() => void w.terminate(), WALKER_IDLE_MS).unref();
     }
   });
   // A worker that fails is dropped; its listing is made on the host's thread, and so are those waiting
@@ -134,6 +137,7 @@ function newWalker(): Walker | null {
 }
 
 function runWalk(walker: Walker, job: WalkJob): void {
+  clearTimeout(walker.trim);
   walker.job = job;
   walker.w.ref();
   walker.w.postMessage({ folder: job.folder, recursive: job.recursive, depth: job.depth });
