@@ -2,9 +2,9 @@
 // - The library decodes long strings with a shared TextDecoder that drops a leading byte-order mark, so a
 //   text file written through the bridge lost its mark; a string whose bytes start with one is decoded
 //   again here, keeping it.
-// - A long list of texts (a folder's listing holds tens of thousands of paths) crosses as one packed text,
-//   each entry ended by "\0", which no path can hold: one UTF-8 run is far cheaper to encode and decode
-//   than as many MessagePack strings. It arrives as the same array of texts.
+// - A long list of texts in the host's answers and pushes (a folder's listing holds tens of thousands of
+//   paths) crosses as one packed text, each entry ended by "\0", which no path can hold: one UTF-8 run is far
+//   cheaper to encode and decode than as many MessagePack strings. The page gets the same array of texts.
 import { Decoder, Encoder, ExtensionCodec } from '@msgpack/msgpack';
 
 const keepMark = new TextDecoder('utf-8', { ignoreBOM: true });
@@ -59,10 +59,10 @@ interface Inner {
   decodeUtf8String(byteLength: number, headerOffset: number): string;
 }
 
-/** A decoder whose strings keep every character, a leading byte-order mark included, and that unpacks the
- * packed lists of texts. */
-export function wireDecoder(): Decoder {
-  const d = new Decoder({ extensionCodec: codec() });
+/** A decoder whose strings keep every character, a leading byte-order mark included. The page's decoder also
+ * unpacks the packed lists of texts (`texts`); the host's takes none from the page, as before. */
+export function wireDecoder(opts: { texts?: boolean } = {}): Decoder {
+  const d = new Decoder(opts.texts ? { extensionCodec: codec() } : {});
   const inner = d as unknown as Inner;
   const plain = inner.decodeUtf8String;
   inner.decodeUtf8String = function (this: Inner, byteLength, headerOffset) {

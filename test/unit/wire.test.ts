@@ -21,7 +21,8 @@ describe('long lists of texts', () => {
     Array.from({ length: n }, (_, i) => f(i));
   /** The list as the frame carries it, read by a plain decoder: packed lists show as the extension. */
   const carried = (v: unknown) => (decode(wireEncoder().encode({ v })) as { v: unknown }).v;
-  const roundTrip = (v: unknown) => (wireDecoder().decode(wireEncoder().encode({ k: 'res', v })) as { v: unknown }).v;
+  const page = () => wireDecoder({ texts: true });
+  const roundTrip = (v: unknown) => (page().decode(wireEncoder().encode({ k: 'res', v })) as { v: unknown }).v;
 
   test.each([
     ['paths with accents and blanks', paths(500)],
@@ -58,12 +59,17 @@ describe('long lists of texts', () => {
     ['a list of lists', Array.from({ length: 100 }, () => ['a'])],
   ])('%s goes as a plain array and comes back as it always did', (_, list) => {
     expect(Array.isArray(carried(list))).toBe(true);
-    expect(roundTrip(list)).toEqual(wireDecoder().decode(new Encoder().encode(list)));
+    expect(roundTrip(list)).toEqual(page().decode(new Encoder().encode(list)));
   });
 
   test('lists nested in an answer or a push are packed where they stand; other members stay as they were', () => {
     const list = paths(100);
     const v = { files: list, n: 3, inner: [{ more: list }], bytes: new Uint8Array([1, 2]), when: new Date(5) };
-    expect(wireDecoder().decode(wireEncoder().encode(v))).toEqual(v);
+    expect(page().decode(wireEncoder().encode(v))).toEqual(v);
+  });
+
+  test("the host's decoder takes no packed list from a page", () => {
+    const got = wireDecoder().decode(wireEncoder().encode(paths(100)));
+    expect(got).toBeInstanceOf(ExtData);
   });
 });
