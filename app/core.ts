@@ -44,16 +44,20 @@ export const isMedia = (name: string): boolean => MEDIA.has(extname(name).toLowe
  * followed into (it counts as a file when its name has a media extension).
  */
 export async function walk(folder: string, recursive: boolean, out: string[], depth: number): Promise<string[]> {
-  const dir = normalize(folder);
-  const found = (await walkAside(dir, recursive, depth)) ?? (await listMedia(dir, recursive, depth));
-  for (const p of found) out.push(p);
+  for (const p of await listMedia(normalize(folder), recursive, depth, subtree)) out.push(p);
   return out;
 }
 
-// A listing runs on a worker thread with blocking reads: one read after another costs about half of what
-// one asynchronous read per folder does (each a trip through the thread pool and back), and the host's own
-// thread stays free meanwhile. A worker answers one text, every path ended by "\0" (no path can hold it),
-// which crosses between threads as one copy instead of one object per path.
+/** A subfolder of a listing, walked on a worker when one can take it. */
+const subtree = async (dir: string, depth: number): Promise<string[]> =>
+  (await walkAside(dir, depth)) ?? (await listMedia(dir, true, depth));
+
+// The folder of a listing is read here; each of its subfolders is walked on a worker thread with blocking
+// reads, several at once: one read after another costs about half of what one asynchronous read per folder
+// does (each a trip through the thread pool and back), the subfolders still go in parallel (a share on the
+// network answers each read late), and the host's own thread stays free meanwhile. A worker answers one
+// text, every path ended by "\0" (no path can hold it), which crosses between threads as one copy instead of
+// one object per path.
 const WALKER_SRC = `const { readdirSync } = require('node:fs');
 const { extname, sep } = require('node:path');
 const { parentPort, workerData } = require('node:worker_threads');
@@ -74,21 +78,22 @@ parentPort.on('message', (m) => {
   parentPort.postMessage(out.length ? out.join('\\0') + '\\0' : '');
 });`;
 
-/** Listings running at once on their own workers; more wait for one. A folder on a share that hangs holds
+/** Subfolders walked at once, each on its own worker; more wait for one. A folder on a share that hangs holds
  * only its own worker. */
 const MAX_WALKERS = 4;
-/** One idle worker waits for the next listing; any other ends after this long unused. */
+/** One idle worker waits for the next listing; the others end after this long unused. */
 const WALKER_IDLE_MS = 15000;
-type WalkJob = { folder: string; recursive: boolean; depth: number; done(found: string[] | null): void };
+type WalkJob = { folder: string; depth: number; done(found: string[] | null): void };
 type Walker = { w: Worker; job: WalkJob | null; trim?: NodeJS.Timeout };
 const idleWalkers: Walker[] = [];
 const waitingWalks: WalkJob[] = [];
 let walkers = 0;
 
-/** The listing from a worker, or null when no worker could make it (the caller lists here instead). */
-function walkAside(folder: string, recursive: boolean, depth: number): Promise<string[] | null> {
+/** The recursive listing of a folder from a worker, or null when no worker could make it (the caller lists
+ * here instead). */
+function walkAside(folder: string, depth: number): Promise<string[] | null> {
   return new Promise((done) => {
-    const job = { folder, recursive, depth, done };
+    const job = { folder, depth, done };
     const free = idleWalkers.pop() ?? newWalker();
     if (free) runWalk(free, job);
     else if (walkers > 0) waitingWalks.push(job);
@@ -140,11 +145,17 @@ function runWalk(walker: Walker, job: WalkJob): void {
   clearTimeout(walker.trim);
   walker.job = job;
   walker.w.ref();
-  walker.w.postMessage({ folder: job.folder, recursive: job.recursive, depth: job.depth });
+  walker.w.postMessage({ folder: job.folder, recursive: true, depth: job.depth });
 }
 
-/** Subfolders are read all at once (the file system answers them in parallel) and put back in listing order. */
-async function listMedia(folder: string, recursive: boolean, depth: number): Promise<string[]> {
+/** Subfolders are read all at once (the file system answers them in parallel) and put back in listing order;
+ * `sub` walks each, by default on this thread. */
+async function listMedia(
+  folder: string,
+  recursive: boolean,
+  depth: number,
+  sub: (dir: string, depth: number) => Promise<string[]> = (dir, d) => listMedia(dir, true, d),
+): Promise<string[]> {
   let entries: import('node:fs').Dirent[];
   try {
     entries = await readdir(folder, { withFileTypes: true });
@@ -157,12 +168,17 @@ async function listMedia(folder: string, recursive: boolean, depth: number): Pro
   for (const e of entries) {
     const full = base + e.name;
     if (e.isDirectory()) {
-      if (recursive && depth < MAX_DEPTH) parts.push(listMedia(full, recursive, depth + 1));
+      if (recursive && depth < MAX_DEPTH) parts.push(sub(full, depth + 1));
     } else if (isMedia(e.name)) {
       parts.push(full);
     }
   }
-  return (await Promise.all(parts)).flat();
+  const out: string[] = [];
+  for (const p of await Promise.all(parts)) {
+    if (typeof p === 'string') out.push(p);
+    else for (const x of p) out.push(x);
+  }
+  return out;
 }
 
 /** Each given name (as text) to the first media file under `root` of that name, case ignored. */
