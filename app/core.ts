@@ -62,19 +62,19 @@ const WALKER_SRC = `const { readdirSync } = require('node:fs');
 const { extname, sep } = require('node:path');
 const { parentPort, workerData } = require('node:worker_threads');
 const media = new Set(workerData.ext);
-function list(folder, recursive, depth, out) {
+function list(folder, depth, out) {
   let entries;
   try { entries = readdirSync(folder, { withFileTypes: true }); } catch { return; }
   const base = folder.endsWith(sep) ? folder : folder + sep;
   for (const e of entries) {
     const full = base + e.name;
-    if (e.isDirectory()) { if (recursive && depth < workerData.maxDepth) list(full, recursive, depth + 1, out); }
+    if (e.isDirectory()) { if (depth < workerData.maxDepth) list(full, depth + 1, out); }
     else if (media.has(extname(e.name).toLowerCase())) out.push(full);
   }
 }
 parentPort.on('message', (m) => {
   const out = [];
-  list(m.folder, m.recursive, m.depth, out);
+  list(m.folder, m.depth, out);
   parentPort.postMessage(out.length ? out.join('\\0') + '\\0' : '');
 });`;
 
@@ -136,7 +136,7 @@ function newWalker(): Walker | null {
     if (i >= 0) idleWalkers.splice(i, 1);
     if (--walkers === 0) for (const j of waitingWalks.splice(0)) j.done(null);
   };
-  w.once('error', gone);
+  w.on('error', gone);
   w.once('exit', gone);
   return walker;
 }
@@ -145,7 +145,7 @@ function runWalk(walker: Walker, job: WalkJob): void {
   clearTimeout(walker.trim);
   walker.job = job;
   walker.w.ref();
-  walker.w.postMessage({ folder: job.folder, recursive: true, depth: job.depth });
+  walker.w.postMessage({ folder: job.folder, depth: job.depth });
 }
 
 /** Subfolders are read all at once (the file system answers them in parallel) and put back in listing order;
