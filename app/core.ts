@@ -24,6 +24,7 @@ import {
 import { access, copyFile, mkdir, open, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import { basename, dirname, extname, isAbsolute, join, normalize, resolve, sep } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import type { CoreName, CoreRequests, HostCtx, ListEntry, RequestHandler, TagRecord, WebReply } from './channels';
 import { MEDIA_EXT } from './channels';
 import { errText } from './util';
@@ -43,12 +44,118 @@ export const isMedia = (name: string): boolean => MEDIA.has(extname(name).toLowe
  * followed into (it counts as a file when its name has a media extension).
  */
 export async function walk(folder: string, recursive: boolean, out: string[], depth: number): Promise<string[]> {
-  for (const p of await listMedia(normalize(folder), recursive, depth)) out.push(p);
+  for (const p of await listMedia(normalize(folder), recursive, depth, subtree)) out.push(p);
   return out;
 }
 
-/** Subfolders are read all at once (the file system answers them in parallel) and put back in listing order. */
-async function listMedia(folder: string, recursive: boolean, depth: number): Promise<string[]> {
+/** A subfolder of a listing, walked on a worker when one can take it. */
+const subtree = async (dir: string, depth: number): Promise<string[]> =>
+  (await walkAside(dir, depth)) ?? (await listMedia(dir, true, depth));
+
+// The folder of a listing is read here; each of its subfolders is walked on a worker thread with blocking
+// reads, several at once: one read after another costs about half of what one asynchronous read per folder
+// does (each a trip through the thread pool and back), the subfolders still go in parallel (a share on the
+// network answers each read late), and the host's own thread stays free meanwhile. A worker answers one
+// text, every path ended by "\0" (no path can hold it), which crosses between threads as one copy instead of
+// one object per path.
+const WALKER_SRC = `const { readdirSync } = require('node:fs');
+const { extname, sep } = require('node:path');
+const { parentPort, workerData } = require('node:worker_threads');
+const media = new Set(workerData.ext);
+function list(folder, depth, out) {
+  let entries;
+  try { entries = readdirSync(folder, { withFileTypes: true }); } catch { return; }
+  const base = folder.endsWith(sep) ? folder : folder + sep;
+  for (const e of entries) {
+    const full = base + e.name;
+    if (e.isDirectory()) { if (depth < workerData.maxDepth) list(full, depth + 1, out); }
+    else if (media.has(extname(e.name).toLowerCase())) out.push(full);
+  }
+}
+parentPort.on('message', (m) => {
+  const out = [];
+  list(m.folder, m.depth, out);
+  parentPort.postMessage(out.length ? out.join('\\0') + '\\0' : '');
+});`;
+
+/** Subfolders walked at once, each on its own worker; more wait for one. A folder on a share that hangs holds
+ * only its own worker. */
+const MAX_WALKERS = 4;
+/** One idle worker waits for the next listing; the others end after this long unused. */
+const WALKER_IDLE_MS = 15000;
+type WalkJob = { folder: string; depth: number; done(found: string[] | null): void };
+type Walker = { w: Worker; job: WalkJob | null; trim?: NodeJS.Timeout };
+const idleWalkers: Walker[] = [];
+const waitingWalks: WalkJob[] = [];
+let walkers = 0;
+
+/** The recursive listing of a folder from a worker, or null when no worker could make it (the caller lists
+ * here instead). */
+function walkAside(folder: string, depth: number): Promise<string[] | null> {
+  return new Promise((done) => {
+    const job = { folder, depth, done };
+    const free = idleWalkers.pop() ?? newWalker();
+    if (free) runWalk(free, job);
+    else if (walkers > 0) waitingWalks.push(job);
+    else done(null);
+  });
+}
+
+function newWalker(): Walker | null {
+  if (walkers >= MAX_WALKERS) return null;
+  let w: Worker;
+  try {
+    w = new Worker(WALKER_SRC, { eval: true, workerData: { ext: MEDIA_EXT, maxDepth: MAX_DEPTH } });
+  } catch {
+    return null;
+  }
+  walkers++;
+  const walker: Walker = { w, job: null };
+  w.on('message', (text: string) => {
+    const job = walker.job;
+    walker.job = null;
+    job?.done(text ? text.slice(0, -1).split('\0') : []);
+    const next = waitingWalks.shift();
+    if (next) runWalk(walker, next);
+    else {
+      // An idle worker does not keep the host running.
+      w.unref();
+      idleWalkers.push(walker);
+      if (idleWalkers.length > 1) walker.trim = setTimeout(() => void w.terminate(), WALKER_IDLE_MS).unref();
+    }
+  });
+  // A worker that fails is dropped; its listing is made on the host's thread, and so are those waiting
+  // when no other worker is left to take them.
+  let dead = false;
+  const gone = () => {
+    if (dead) return;
+    dead = true;
+    walker.job?.done(null);
+    walker.job = null;
+    const i = idleWalkers.indexOf(walker);
+    if (i >= 0) idleWalkers.splice(i, 1);
+    if (--walkers === 0) for (const j of waitingWalks.splice(0)) j.done(null);
+  };
+  w.on('error', gone);
+  w.once('exit', gone);
+  return walker;
+}
+
+function runWalk(walker: Walker, job: WalkJob): void {
+  clearTimeout(walker.trim);
+  walker.job = job;
+  walker.w.ref();
+  walker.w.postMessage({ folder: job.folder, depth: job.depth });
+}
+
+/** Subfolders are read all at once (the file system answers them in parallel) and put back in listing order;
+ * `sub` walks each, by default on this thread. */
+async function listMedia(
+  folder: string,
+  recursive: boolean,
+  depth: number,
+  sub: (dir: string, depth: number) => Promise<string[]> = (dir, d) => listMedia(dir, true, d),
+): Promise<string[]> {
   let entries: import('node:fs').Dirent[];
   try {
     entries = await readdir(folder, { withFileTypes: true });
@@ -61,12 +168,17 @@ async function listMedia(folder: string, recursive: boolean, depth: number): Pro
   for (const e of entries) {
     const full = base + e.name;
     if (e.isDirectory()) {
-      if (recursive && depth < MAX_DEPTH) parts.push(listMedia(full, recursive, depth + 1));
+      if (recursive && depth < MAX_DEPTH) parts.push(sub(full, depth + 1));
     } else if (isMedia(e.name)) {
       parts.push(full);
     }
   }
-  return (await Promise.all(parts)).flat();
+  const out: string[] = [];
+  for (const p of await Promise.all(parts)) {
+    if (typeof p === 'string') out.push(p);
+    else for (const x of p) out.push(x);
+  }
+  return out;
 }
 
 /** Each given name (as text) to the first media file under `root` of that name, case ignored. */

@@ -28,7 +28,7 @@ function install(boot: BootInfo) {
   const { port, secret } = boot;
   // undefined members are left out, as a structured copy would not have them set either.
   const encoder = new Encoder({ ignoreUndefined: true });
-  const decoder = wireDecoder();
+  const decoder = wireDecoder({ texts: true });
   const encode = (v: unknown) => encoder.encode(bytesOnly(v));
 
   // ---- The connection ----------------------------------------------------------------------------------

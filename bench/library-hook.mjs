@@ -1,6 +1,6 @@
 // HXR_TEST script of bench/library.mjs: measures, in the main page, the library's scan of the tree named by
-// BENCH_LIB_ROOT (the host's listing, and the page's own part: merge, sort, save), prints one BENCH line
-// of JSON and quits.
+// BENCH_LIB_ROOT (the host's listing, with the frame clock running and stopped, and the page's own part:
+// merge, sort, save), prints one BENCH line of JSON and quits.
 import { reportBench } from './lib/hooked.mjs';
 
 export default async function (win, app) {
@@ -13,13 +13,23 @@ export default async function (win, app) {
     // The start-up's own work settles first; two listings warm the host's and the page's paths.
     await new Promise((r) => setTimeout(r, 4000));
     for (let i = 0; i < 2; i++) await api.listAudio(${root}, true);
-    const listing = [];
-    for (let i = 0; i < ${runs}; i++) {
-      const t0 = performance.now();
-      const l = await api.listAudio(${root}, true);
-      listing.push(performance.now() - t0);
-      if (l.length !== 20000) throw new Error('listado: ' + l.length);
-    }
+    const listings = async () => {
+      const ms = [];
+      for (let i = 0; i < ${runs}; i++) {
+        const t0 = performance.now();
+        const l = await api.listAudio(${root}, true);
+        ms.push(performance.now() - t0);
+        if (l.length !== 20000) throw new Error('listado: ' + l.length);
+      }
+      return ms;
+    };
+    const listing = await listings();
+    // The same with the frame clock stopped: the bridge alone, without the page's thread waiting on frames.
+    HXR.render.gen++;
+    HXR.render.clock = null;
+    await new Promise((r) => setTimeout(r, 500));
+    const quiet = await listings();
+    HXR.render.start();
     // A library that has been read: a record per file, so no file is queued and the save carries them all.
     const files = await api.listAudio(${root}, true);
     for (const p of files) HXR.S.lib.meta[p] = { dur: 213.4, w: 1920, h: 1080, thumb: '/x/miniaturas/0123456789abcdef0123456789abcdef.jpg', leido: Date.now() };
@@ -54,7 +64,7 @@ export default async function (win, app) {
       store.push(performance.now() - t0);
       if (i === 0) json.size = s.length;
     }
-    return { listing: med(listing), scan: med(total), page: med(page), json: med(json), saveNow: med(write), storeSave: med(store), stateBytes: json.size };
+    return { listing: med(listing), quiet: med(quiet), scan: med(total), page: med(page), json: med(json), saveNow: med(write), storeSave: med(store), stateBytes: json.size };
   })()`;
   await reportBench(win, app, src);
 }

@@ -1,7 +1,8 @@
 // Scan of a category folder of 20 000 media files in nested folders (20 × 10 folders of 100), in the real
 // program, headless:
 // - the host's listing as the page receives it (`listAudio`, recursive), against `find` on the same tree;
-//   target: within 1.5 × the time of `find`;
+//   target: within 1.5 × the time of `find`; then the same with the frame clock stopped, which leaves the
+//   bridge alone (the page's thread otherwise waits on the frames drawn without a graphics processor);
 // - the page's part of a scan (`scan` of `lib` less its listing: merge with an added file, `skip` and `seq`,
 //   the sort by whole path, the save request, queueing with every file already read); target: under 300 ms;
 // - for reference, with a metadata record per file: the state record's serialisation, the asynchronous store
@@ -49,6 +50,7 @@ const f = (v) => `${v.toFixed(1)} ms`;
 const fm = med(find);
 console.log(`find sobre el árbol:            ${f(fm)}`);
 console.log(`listado por el host (página):   ${f(r.listing)}  = ${(r.listing / fm).toFixed(2)} × find (meta ≤ 1.5)`);
+console.log(`  con el reloj de cuadros parado: ${f(r.quiet)}  = ${(r.quiet / fm).toFixed(2)} × find`);
 console.log(`escaneo completo (scan):        ${f(r.scan)}`);
 console.log(`parte de la página del escaneo: ${f(r.page)}  (meta < 300 ms)`);
 console.log(`JSON del estado (${(r.stateBytes / 1048576).toFixed(1)} MiB):   ${f(r.json)}`);

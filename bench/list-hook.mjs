@@ -1,8 +1,8 @@
 // HXR_TEST script of bench/list.ts: in the main page, a list of the day of BENCH_LIST_N items (20 categories,
 // every tenth item with a thumbnail record, the first hundred done, markers of several kinds), then
 // - the full redraw (`drawListNow`) with the layout it forces, median and worst of several runs: within one
-//   second, once the clock moved a second on (every estimated time written again), after one item changed,
-//   and with every tile changed;
+//   second, once the clock moved a second on (every estimated time written again: nothing is on air), after
+//   one item changed, and with every tile changed;
 // - 100 `drawList` calls in one task: how many redraws ran by the second repaint.
 // Prints one BENCH line of JSON and quits.
 export default async function (win, app) {
@@ -45,10 +45,17 @@ export default async function (win, app) {
     };
     // A redraw within the same second (a list event, the on-air tile moving on).
     const clock = await timed(() => {});
-    // The clock moved a second on (the 15 s timer): every estimated time is written again.
-    const tick = await timed(() => {
-      for (const e of body.querySelectorAll('.t-start, .t-end')) e.textContent = '';
-    });
+    // The clock moved a second on: with nothing on air every estimated time moves with it, so each one is
+    // written again.
+    const realNow = Date.now;
+    let shift = 0;
+    Date.now = () => realNow() + shift;
+    const startOf = () => body.querySelector('.tile:not(.done) .t-start').textContent;
+    const before = startOf();
+    const tick = await timed(() => { shift += 1000; });
+    const moved = startOf() !== before;
+    Date.now = realNow;
+    if (!moved) throw new Error('las horas no cambiaron');
     // One item changes (a title renamed, a duration read).
     const one = await timed((i) => { items[500].title = 'Renombrado ' + i; });
     // Every tile changes: the grid is made anew.

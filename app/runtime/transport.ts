@@ -9,8 +9,7 @@ import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
-import { Encoder } from '@msgpack/msgpack';
-import { wireDecoder } from './msgpack';
+import { wireDecoder, wireEncoder } from './msgpack';
 import { type WebSocket, WebSocketServer } from 'ws';
 import {
   BOOT_GLOBAL,
@@ -59,8 +58,7 @@ export const MAX_PAGE_SOCKETS = 32;
 /** How long a connection may stay open without showing the secret. The page shows it on its first request. */
 export const AUTH_TIMEOUT_MS = 5000;
 
-// undefined members are left out, so a field the page left undefined arrives missing, not as null.
-const encoder = new Encoder({ ignoreUndefined: true });
+const encoder = wireEncoder();
 const decoder = wireDecoder();
 
 export async function startTransport(opts: { channels: Channels }): Promise<Transport> {

@@ -1,7 +1,7 @@
 // The bridge through the real program: `node dist/app/main.js` with its own Chromium, core services and
 // host keys, plus one host module of this test (loaded from a folder of its own) that answers a few
 // requests the core does not have: an echo, a slow answer, a failure and a byte count.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -185,6 +185,27 @@ test.describe('the bridge of the real program', () => {
       ].sort(),
     );
     expect([...r[1]].sort()).toEqual([join(media, 'clip final #1.webm'), join(media, 'foto #2.png')].sort());
+  });
+
+  test('a long listing of a real folder and long lists of odd texts arrive equal', async () => {
+    const big = join(dir, 'muchos');
+    const names = ['\uFEFFcon marca.mp4', 'ñandú 🎬 日本.mkv', 'a #1 %20 ?x.mp3', 'nota.txt', ' blanco .png'];
+    for (let d = 0; d < 6; d++) {
+      mkdirSync(join(big, `Género ${d}`, 'más'), { recursive: true });
+      for (let i = 0; i < 120; i++)
+        writeFileSync(join(big, `Género ${d}`, i % 2 ? 'más' : '', `${i} ${names[i % 5]}`), '');
+    }
+    /** The host's order: each folder as the system lists it, depth first; media files only. */
+    const listed = (folder: string): string[] =>
+      readdirSync(folder, { withFileTypes: true }).flatMap((e) =>
+        e.isDirectory() ? listed(join(folder, e.name)) : e.name.endsWith('.txt') ? [] : [join(folder, e.name)],
+      );
+    const want = listed(big);
+    expect(want.length).toBe(6 * 96);
+    expect(await page.evaluate((f) => hxrAPI.listAudio(f), big)).toEqual(want);
+    // Any answer's long list of texts, including those that cannot go packed.
+    const odd = [want, [...want, 'con \0 dentro'], [...want, 'suelto \uD800'], [...want.slice(0, 70), 3]];
+    expect(await page.evaluate((lists) => hxrAPI.invoke('echo', ...lists), odd)).toEqual(odd);
   });
 
   test('storeSaveSync holds the page until the store is written, and answers true or false', async () => {

@@ -336,6 +336,77 @@ test('a redraw keeps the elements of unchanged tiles and still writes their numb
   ]);
 });
 
+test('a redraw a second later writes only the times that moved, into the text nodes they had', async () => {
+  const now = Date.now();
+  // The player is stopped: the first item keeps its own times, the others start from the clock.
+  await fresh(five(), [{ done: true, at: now - 600_000, dur: 30 }]);
+  const r = await page.evaluate(() => {
+    const body = document.getElementById('plBody')!;
+    const slots = () =>
+      [...body.querySelectorAll<HTMLElement>('.tile')].map((t) => ({
+        el: t,
+        nodes: [...t.querySelectorAll('.t-num, .t-start, .t-end')].map((e) => [...e.childNodes]),
+        texts: [...t.querySelectorAll('.t-num, .t-start, .t-end')].map((e) => e.textContent),
+      }));
+    const seen = new MutationObserver(() => {});
+    const real = Date.now;
+    // The clock stands still, then moves exactly one second.
+    const t0 = real();
+    let before: ReturnType<typeof slots>;
+    let sameSecond: MutationRecord[];
+    let changed: MutationRecord[];
+    let want: Record<string, [number, number] | null>;
+    try {
+      Date.now = () => t0;
+      HXR.ui.drawListNow();
+      before = slots();
+      seen.observe(body, { childList: true, subtree: true, characterData: true });
+      HXR.ui.drawListNow();
+      sameSecond = seen.takeRecords();
+      Date.now = () => t0 + 1000;
+      want = HXR.ui.times();
+      HXR.ui.drawListNow();
+      changed = seen.takeRecords();
+    } finally {
+      Date.now = real;
+      seen.disconnect();
+    }
+    const after = slots();
+    const hms = (ms: number) => new Date(ms).toTimeString().slice(0, 8);
+    return {
+      sameSecond: sameSecond.length,
+      kinds: [...new Set(changed.map((m) => m.type))],
+      // Each changed node, as [tile index, slot index]; slots are number, start, end.
+      targets: changed.map((m) => {
+        const t = before.findIndex((b) => b.nodes.some((n) => n.includes(m.target as ChildNode)));
+        return [t, t < 0 ? -1 : before[t].nodes.findIndex((n) => n.includes(m.target as ChildNode))];
+      }),
+      sameEls: before.map((b, i) => b.el === after[i].el),
+      sameNodes: before.map((b, i) => b.nodes.every((n, k) => n.length === 1 && n[0] === after[i].nodes[k][0])),
+      before: before.map((b) => b.texts),
+      after: after.map((a) => a.texts),
+      want: HXR.S.list.items.map((it) => [hms(want[it.id]![0]), hms(want[it.id]![1])]),
+    };
+  });
+  // Within the same second nothing at all is written.
+  expect(r.sameSecond).toBe(0);
+  expect(r.sameEls.every(Boolean)).toBe(true);
+  expect(r.sameNodes.every(Boolean)).toBe(true);
+  // Only the texts of the start and end of the four pending tiles changed, each once, in place.
+  expect(r.kinds).toEqual(['characterData']);
+  expect(r.targets.sort()).toEqual(
+    [1, 2, 3, 4]
+      .flatMap((t) => [
+        [t, 1],
+        [t, 2],
+      ])
+      .sort(),
+  );
+  expect(r.after[0]).toEqual(r.before[0]);
+  for (let i = 0; i < 5; i++) expect(r.after[i]).toEqual([String(i + 1), ...r.want[i]]);
+  for (let i = 1; i < 5; i++) expect(r.after[i].slice(1)).not.toEqual(r.before[i].slice(1));
+});
+
 test('selection by click, Ctrl and Shift; the context menu acts on the whole selection', async () => {
   await fresh(five(), [{ done: true }]);
   const tile = (id: string) => `#plBody .tile[data-id="${id}"]`;

@@ -11,6 +11,7 @@ import {
   readFileSync,
   rmSync,
   statSync,
+  symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import os from 'node:os';
@@ -132,6 +133,28 @@ describe('listAudio and walk', () => {
     } finally {
       chmodSync(join(root, 'privada'), 0o755);
     }
+  });
+
+  it('does not follow a link into a folder; a link with a media name counts as a file', async () => {
+    const root = join(ctx.root, 'enlaces');
+    touch(join(ctx.root, 'fuera', 'ajeno.mp4'));
+    touch(join(root, 'propio.mp4'));
+    symlinkSync(join(ctx.root, 'fuera'), join(root, 'carpeta'));
+    symlinkSync(join(ctx.root, 'fuera', 'ajeno.mp4'), join(root, 'enlace.mp4'));
+    expect([...((await req('listAudio', root)) as string[])].sort()).toEqual(
+      [join(root, 'enlace.mp4'), join(root, 'propio.mp4')].sort(),
+    );
+  });
+
+  it('answers each of many listings at once with its own folder, more of them than run together', async () => {
+    const roots = Array.from({ length: 11 }, (_, i) => {
+      const root = join(ctx.root, `a la vez ${i}`);
+      touch(join(root, `arriba ${i}.mp4`));
+      for (let k = 0; k <= i * 30; k++) touch(join(root, `s${k % 4}`, `clip ${i}-${k}.mp4`));
+      return root;
+    });
+    const got = await Promise.all(roots.map((r, i) => req('listAudio', r, i % 2 === 0)));
+    expect(got).toEqual(roots.map((r, i) => expectedWalk(r, 0, i % 2 === 0 ? 12 : 0)));
   });
 
   it('appends to the output it is given', async () => {

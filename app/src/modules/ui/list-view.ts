@@ -3,19 +3,7 @@
 import { basename, esc, fmt, hxr as H, hhmmss, lifetime, type MenuItem, num } from '../core';
 import { indexOfId, type Item, lastDoneIn, nextIn } from '../player';
 import { addFiles, addFolder, openList, saveList } from './list-files';
-import {
-  $id,
-  clickOn,
-  elapsedOf,
-  firstWiring,
-  ico,
-  lenOf,
-  listChanged,
-  onAir,
-  putText,
-  remainingOf,
-  setText,
-} from './shared';
+import { $id, clickOn, elapsedOf, firstWiring, ico, lenOf, listChanged, onAir, putText, remainingOf } from './shared';
 
 /** The list view's members of `ui`. */
 export interface ListView {
@@ -376,9 +364,20 @@ export function drawListNow(): void {
 }
 
 type Shown = { id: string; html: string; t: [number, number] | null | undefined; n: number };
-type Made = { html: string; el: Element; num: Element | null; start: Element | null; end: Element | null };
-/** The markup each tile element was made from, by item id, with its clock texts. */
+/** A tile element and the markup it was made from, with the text nodes of its number and clock texts and what
+ * they show. Those are written only here, so what they show is kept beside them and never read back. */
+type Made = { html: string; el: Element; texts: (Text | null)[]; shown: string[]; sel: boolean };
+/** The tile records by item id. */
 let tileMade = new Map<string, Made>();
+
+/** The text node of a fresh tile's slot, made empty (the markup leaves the slot blank). */
+function textSlot(el: Element, sel: string): Text | null {
+  const slot = el.querySelector(sel);
+  if (!slot) return null;
+  const t = document.createTextNode('');
+  slot.appendChild(t);
+  return t;
+}
 
 /** The tile records of `shown`: unchanged ones as they were, the others made in one parse. */
 function tileRecords(shown: Shown[]): Made[] {
@@ -398,11 +397,20 @@ function tileRecords(shown: Shown[]): Made[] {
     const made = Array.from(t.content.children);
     fresh.forEach((k, j) => {
       const el = made[j];
-      const q = (sel: string) => el.querySelector(sel);
-      recs[k] = { html: shown[k].html, el, num: q('.t-num'), start: q('.t-start'), end: q('.t-end') };
+      const texts = [textSlot(el, '.t-num'), textSlot(el, '.t-start'), textSlot(el, '.t-end')];
+      recs[k] = { html: shown[k].html, el, texts, shown: ['', '', ''], sel: false };
     });
   }
   return recs as Made[];
+}
+
+/** Writes one of a tile's live texts when it changed, into its text node: no node is replaced, so nothing
+ * watching the grid's children hears of it. */
+function liveText(r: Made, k: number, text: string): void {
+  const node = r.texts[k];
+  if (!node || r.shown[k] === text) return;
+  node.data = text;
+  r.shown[k] = text;
 }
 
 /**
@@ -424,9 +432,10 @@ function putTiles(body: HTMLElement, shown: Shown[], items: readonly Item[], emp
   const recs = tileRecords(shown);
   for (let k = 0; k < shown.length; k++) {
     const r = recs[k];
-    setText(r.num, String(shown[k].n));
-    setText(r.start, startText(shown[k].t));
-    setText(r.end, endText(shown[k].t));
+    const t = shown[k].t;
+    liveText(r, 0, String(shown[k].n));
+    liveText(r, 1, startText(t));
+    liveText(r, 2, endText(t));
     kept.set(shown[k].id, r);
   }
   tileMade = kept;
@@ -458,17 +467,23 @@ export function drawList(): void {
 }
 
 export function updateCurRow(): void {
-  const fill = document.querySelector<HTMLElement>('#plBody .tile.air .t-fill');
   const cur = onAir();
+  // The tile on air is found by its record: a search of the document would walk every tile.
+  const tile = cur ? tileMade.get(cur.id)?.el : null;
+  const fill = tile?.isConnected ? tile.querySelector<HTMLElement>('.tile.air > .t-fill') : null;
   if (!fill || !cur) return;
   fill.style.width = `${Math.min(100, (elapsedOf(cur) / (lenOf(cur) || 1)) * 100).toFixed(1)}%`;
 }
 
-/** Puts the selected marks on the tiles without a redraw. */
+/** Puts the selected marks on the tiles without a redraw; only the tiles whose mark changes are touched. */
 function refreshSel(): void {
   const sel = H.ui.sel;
-  for (const t of Array.from(document.querySelectorAll<HTMLElement>('#plBody .tile')))
-    t.classList.toggle('sel', sel.has(t.dataset.id || ''));
+  for (const [id, r] of tileMade) {
+    const on = sel.has(id);
+    if (r.sel === on) continue;
+    r.el.classList.toggle('sel', on);
+    r.sel = on;
+  }
 }
 
 // ---- Selection, menu, drag and drop -------------------------------------------------------------
