@@ -302,6 +302,10 @@ try {
       const page = await browser.newPage({ viewport: { width: 1500, height: 900 } });
       page.on('pageerror', (e) => console.error('page error:', e.message));
       await page.goto(pathToFileURL(join(dir, 'index.html')).href);
+      // As the host tells the page: with SwiftShader for the whole GPU process the page is composited on it.
+      await page.evaluate((g) => {
+        (window as any).HXR.api = { gpuPage: g };
+      }, flags.length > 0);
       const setup = await scene(page);
       const tag = `[${run}${flags.length ? ' ' + flags.join(' ') : ''}]`;
       console.log(`${tag} mode ${setup.mode}, video ${setup.video}, maxTex ${setup.maxTex}`);

@@ -187,7 +187,8 @@ function makeRender(): RenderApi {
       }
       gl.viewport(0, 0, R.W, R.H);
       R.mode = 'gl';
-      soft = softwareGL(gl);
+      // With the page composited on the GPU interface too, the shown canvas is never read back.
+      soft = softwareGL(gl) && hxr.api?.gpuPage !== true;
       return null;
     } catch (e) {
       kit = null;

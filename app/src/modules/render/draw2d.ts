@@ -24,7 +24,8 @@ export function context2d(
 }
 
 /** Draws the frame on the 2D context: the same boxes, the colour correction as a filter, the layers. A copy
- * (`copy`: the monitor's picture beside the GPU path) leaves the layers' upload marks to the GPU path. */
+ * (`copy`: the monitor's picture beside the GPU path) goes without the colour filter and leaves the layers'
+ * upload marks to the GPU path. */
 export function render2d(R: RenderApi, c: CanvasRenderingContext2D, copy = false) {
   c.globalAlpha = 1;
   c.filter = 'none';
@@ -42,7 +43,9 @@ export function render2d(R: RenderApi, c: CanvasRenderingContext2D, copy = false
     const con = 1 + num(p.con, 0) / 100;
     try {
       c.globalAlpha = Math.max(0, Math.min(1, (s.op * num(p.alpha, 255)) / 255));
-      c.filter = sat === 1 && bri === 1 && con === 1 ? 'none' : `saturate(${sat}) brightness(${bri}) contrast(${con})`;
+      // The monitor's copy goes without the filter: in software it costs more than the rest of the copy.
+      c.filter =
+        copy || (sat === 1 && bri === 1 && con === 1) ? 'none' : `saturate(${sat}) brightness(${bri}) contrast(${con})`;
       c.drawImage(
         src,
         size[0] * crop,
