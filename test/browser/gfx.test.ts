@@ -8,7 +8,7 @@ import os from 'node:os';
 import { join } from 'node:path';
 import { copyClip } from '../support/media';
 import { freshList, playing } from '../support/page';
-import { holdProgramCanvas } from '../support/render';
+import { holdProgramCanvas, letProgramCanvasGo } from '../support/render';
 import { expect, resetProgram, test } from '../support/program';
 import type { App } from './harness';
 
@@ -25,7 +25,8 @@ test.beforeAll(() => {
   copyClip({ kind: 'video', seconds: 70, size: '160x90', rate: 10, color: 'black' }, LONG());
   copyClip({ kind: 'video', seconds: 8, size: '320x180', rate: 30, color: 'blue' }, BLUE());
 });
-test.afterAll(() => {
+test.afterAll(async ({ program }) => {
+  await program.call(letProgramCanvasGo);
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 

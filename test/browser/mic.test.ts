@@ -242,7 +242,10 @@ test('closing and opening the window within 400 ms keeps the capture; closing th
     // The window opens while the switch-off is under way, and its device listing outlasts the 400 ms.
     const md = navigator.mediaDevices;
     const list = md.enumerateDevices;
-    md.enumerateDevices = async () => (await wait(700), list.call(md));
+    md.enumerateDevices = async () => {
+      await wait(700);
+      return list.call(md);
+    };
     const off = HXR.mic.toggle(false);
     try {
       await HXR.mic.open();

@@ -140,7 +140,13 @@ test('scaled canvases: shared by size, counted by users, none at the programme s
   expect(await startOne(a)).toBe(true);
   expect(await startOne(b)).toBe(true);
   expect(await program.call(scaledUsers)).toEqual({ '540': 2 });
-  expect(await program.call(facts, a)).toMatchObject({ on: true, state: 'connecting', rec: true, cvRes: '540' });
+  // Connecting, or live already when the encoder answered while the second run started.
+  expect(await program.call(facts, a)).toMatchObject({
+    on: true,
+    state: expect.stringMatching(/^(connecting|live)$/),
+    rec: true,
+    cvRes: '540',
+  });
 
   // At the programme's size: the programme canvas itself, nothing counted, also after the size changed.
   expect(await startOne(full)).toBe(true);

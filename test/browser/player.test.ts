@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { ease, VIDEO_LOAD_MS } from '../../app/src/modules/player/rules';
 import { type ClipSpec, copyClip, cutClip } from '../support/media';
 import { pictureSize } from '../support/page';
-import { holdProgramCanvas } from '../support/render';
+import { holdProgramCanvas, letProgramCanvasGo } from '../support/render';
 import { expect, resetProgram, test } from '../support/program';
 import type { App } from './harness';
 
@@ -65,6 +65,7 @@ test.afterAll(async ({ program }) => {
   await program.call(resetPlayer);
   await program.call(overlaysBack);
   await program.call(pictureSize, false);
+  await program.call(letProgramCanvasGo);
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 

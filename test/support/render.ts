@@ -40,6 +40,12 @@ export function holdProgramCanvas(): boolean {
   return true;
 }
 
+/** The file's hold on the program canvas ends, so the next file of the worker meets the program as it runs. */
+export function letProgramCanvasGo(): boolean {
+  (window as unknown as { __hold?: boolean }).__hold = false;
+  return true;
+}
+
 /** Puts the helpers on `window.__rt`; runs in the page (through `page.evaluate` or the harness). */
 export function installRenderProbe(): boolean {
   const R = HXR.render;
