@@ -8,7 +8,6 @@ import os from 'node:os';
 import { join } from 'node:path';
 import { copyClip } from '../support/media';
 import { freshList, playing } from '../support/page';
-import { holdProgramCanvas, letProgramCanvasGo } from '../support/render';
 import { expect, resetProgram, test } from '../support/program';
 import type { App } from './harness';
 
@@ -25,8 +24,7 @@ test.beforeAll(() => {
   copyClip({ kind: 'video', seconds: 70, size: '160x90', rate: 10, color: 'black' }, LONG());
   copyClip({ kind: 'video', seconds: 8, size: '320x180', rate: 30, color: 'blue' }, BLUE());
 });
-test.afterAll(async ({ program }) => {
-  await program.call(letProgramCanvasGo);
+test.afterAll(() => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
@@ -46,7 +44,6 @@ function restore(): boolean {
 test.beforeEach(async ({ program }) => {
   app = program;
   await resetProgram(app);
-  await app.call(holdProgramCanvas);
   await app.call(restore);
 });
 test.afterEach(async () => {

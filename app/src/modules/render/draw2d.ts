@@ -23,10 +23,8 @@ export function context2d(
   return { cv: fresh, c: fresh.getContext('2d', { alpha: false }) as CanvasRenderingContext2D | null };
 }
 
-/** Draws the frame on the 2D context: the same boxes, the colour correction as a filter, the layers. A copy
- * (`copy`: the monitor's picture beside the GPU path) goes without the colour filter and leaves the layers'
- * upload marks to the GPU path. */
-export function render2d(R: RenderApi, c: CanvasRenderingContext2D, copy = false) {
+/** Draws the frame on the 2D context: the same boxes, the colour correction as a filter, the layers. */
+export function render2d(R: RenderApi, c: CanvasRenderingContext2D) {
   c.globalAlpha = 1;
   c.filter = 'none';
   c.fillStyle = `rgb(${Math.trunc(R.bg[0] * 255)},${Math.trunc(R.bg[1] * 255)},${Math.trunc(R.bg[2] * 255)})`;
@@ -43,9 +41,7 @@ export function render2d(R: RenderApi, c: CanvasRenderingContext2D, copy = false
     const con = 1 + num(p.con, 0) / 100;
     try {
       c.globalAlpha = Math.max(0, Math.min(1, (s.op * num(p.alpha, 255)) / 255));
-      // The monitor's copy goes without the filter: in software it costs more than the rest of the copy.
-      c.filter =
-        copy || (sat === 1 && bri === 1 && con === 1) ? 'none' : `saturate(${sat}) brightness(${bri}) contrast(${con})`;
+      c.filter = sat === 1 && bri === 1 && con === 1 ? 'none' : `saturate(${sat}) brightness(${bri}) contrast(${con})`;
       c.drawImage(
         src,
         size[0] * crop,
@@ -64,7 +60,7 @@ export function render2d(R: RenderApi, c: CanvasRenderingContext2D, copy = false
   c.filter = 'none';
   for (const l of sortedLayers(R)) {
     if (!(l.alpha > 0.001)) continue;
-    if (!copy) l.dirty = false;
+    l.dirty = false;
     c.globalAlpha = Math.min(1, l.alpha);
     try {
       if (l.scroll && l.w > 2) {
