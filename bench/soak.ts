@@ -1,6 +1,6 @@
 // A long run of the real program, headless, on the automatic mode over one library category of short real
-// clips (made by ffmpeg), with 1 s crossfades and lower-third layers drawn by the compositor on every frame
-// (a stand-in for the graphics module in its frame hook). Every 30 s it samples:
+// clips (made by ffmpeg), with 1 s crossfades and the overlay engine's logo, clock, ticker and lower third on
+// air. Every 30 s it samples:
 // - the host's resident memory, and the proportional memory (PSS) of every Chromium process of the profile,
 //   less its file pages (shared with any other Chromium on the machine), and with them;
 // - the page's JS heap after forced collections, the frame clock's restarts;
@@ -80,7 +80,15 @@ interface Sample {
   dom: number;
   airings: number;
   state: string;
+  /** Logo, clock, ticker text, lower third: 1 where the layer is up. */
+  shown: string;
 }
+
+/** What the page's own sample function answers. */
+type PageFacts = Pick<
+  Sample,
+  'restarts' | 'items' | 'above' | 'pending' | 'history' | 'log' | 'dom' | 'airings' | 'state' | 'shown'
+>;
 
 const dir = mkdtempSync(join(os.tmpdir(), 'ttv-bench-soak-'));
 const folder = join(dir, 'Clips');
@@ -115,7 +123,7 @@ async function makeClips(): Promise<string[]> {
   return jobs.map((j) => j.file);
 }
 
-/** The page's part: the category through the library, the seeds, the graphics stand-in, the automation on. */
+/** The page's part: the category through the library, the seeds, the overlays on, the automation on. */
 function setUp(cdp: Cdp, clips: string[]) {
   return evaluate(
     cdp,
@@ -159,99 +167,39 @@ function setUp(cdp: Cdp, clips: string[]) {
           log.push({ t: '00:00:00', d: '2000-01-01', msg: `Registro anterior ${i}`, type: 'info', ico: 'info' });
       }
 
-      // The graphics stand-in, in the graphics module's frame hook (before the drawing): a logo, a clock
-      // redrawn every second, a lower third redrawn for each item and sliding in and out, a "next" box near
-      // the end of each item, a ticker band with a scrolling tiled strip.
-      const W = R.W;
-      const Hh = R.H;
-      const font = (px: number) => `600 ${px}px sans-serif`;
-      const box = (name: string, depth: number, x: number, y: number, w: number, h: number, alpha = 0) => {
-        const l = R.layer(name, depth);
-        l.resize(w, h);
-        l.x = x;
-        l.y = y;
-        l.alpha = alpha;
-        return l;
-      };
-      const paint = (l: any, bg: string, lines: [string, number][]) => {
-        const c = l.ctx as CanvasRenderingContext2D;
-        c.clearRect(0, 0, l.w, l.h);
-        c.fillStyle = bg;
-        c.fillRect(0, 0, l.w, l.h);
-        c.fillStyle = '#fff';
-        let y = 10;
-        for (const [text, px] of lines) {
-          c.font = font(px);
-          c.textBaseline = 'top';
-          c.fillText(text, 24, y);
-          y += px + 12;
-        }
-        l.dirty = true;
-      };
-      const logo = box('logo', 10, W - 280, 40, 240, 120, 0.92);
-      paint(logo, 'rgba(249,115,22,0.9)', [['TarmelTV', 44]]);
-      const reloj = box('reloj', 11, 40, 40, 320, 110, 1);
-      const zocalo = box('zocalo', 20, 120, Hh - 290, 1400, 150);
-      const proximo = box('proximo', 21, W - 600, Hh - 460, 560, 140);
-      const cinta = box('cinta', 30, 0, Hh - 70, W, 70, 1);
-      paint(cinta, 'rgba(11,15,23,0.92)', [['EN VIVO', 36]]);
-      const strip = document.createElement('canvas');
-      strip.width = 4000;
-      strip.height = 50;
-      const sc = strip.getContext('2d')!;
-      sc.font = font(34);
-      sc.fillStyle = '#fff';
-      sc.textBaseline = 'middle';
-      for (let i = 0; i < 8; i++) sc.fillText(`Bienvenidos a nuestro canal · Pedí tus videos ${i} · `, i * 500, 25);
-      const tick = R.layer('cintaTxt', 31);
-      Object.assign(tick, { cv: strip, w: 4000, h: 50, x: 240, y: Hh - 60, alpha: 1, dirty: true });
-      tick.scroll = { x0: 240, w: W - 240 };
+      // The overlay engine as a channel runs it: logo, clock, ticker and lower third on (the social card and
+      // the "next" box at their defaults). The weather goes to a closed local port, so the run stays off the
+      // internet while its five-minute request still fails through the host as it would offline.
+      const g = H.S.gfx;
+      for (const k of ['logo', 'reloj', 'cinta', 'zocalo']) {
+        g[k].on = true;
+        H.emit('config', `gfx.${k}.on`);
+      }
+      H.S.ui.wxBase = 'http://127.0.0.1:9';
 
-      let sec = -1;
-      let onAir: unknown = null;
-      let next: unknown = null;
-      const ramp = (el: number, from: number, to: number) =>
-        el < from ? 0 : el < from + 0.5 ? (el - from) / 0.5 : el < to ? 1 : el < to + 0.5 ? 1 - (el - to) / 0.5 : 0;
-      H.gfx = {
-        update(t: number) {
-          const s = Math.floor(Date.now() / 1000);
-          if (s !== sec) {
-            sec = s;
-            paint(reloj, 'rgba(11,15,23,0.85)', [[new Date(s * 1000).toLocaleTimeString('es-EC'), 48]]);
-          }
-          const cur = P.cur;
-          if (cur !== onAir) {
-            onAir = cur;
-            if (cur)
-              paint(zocalo, 'rgba(11,15,23,0.88)', [
-                [cur.title || '', 52],
-                [cur.artist || '', 36],
-              ]);
-          }
-          const el = P.elapsed();
-          const len = P.length();
-          const k = cur ? ramp(el, 3, 12) : 0;
-          zocalo.alpha = k;
-          zocalo.dx = (k - 1) * 200;
-          const near = cur && len > 0 ? ramp(el, len - 6, len - 1.5) : 0;
-          if (near > 0) {
-            const n = P.pending()[0] ?? null;
-            if (n && n !== next) {
-              next = n;
-              paint(proximo, 'rgba(249,115,22,0.88)', [
-                ['A continuación', 30],
-                [n.title || '', 40],
-              ]);
-            }
-          }
-          proximo.alpha = near;
-          tick.dx -= 110 / (R.fps || 30);
-          logo.sx = logo.sy = 1 + 0.03 * Math.sin(t / 500);
-        },
+      // One function for every sample, so each sample evaluates the same short expression.
+      b.sample = () => {
+        const items = H.S.list.items;
+        const c = items.findIndex((i: any) => i.id === H.S.list.cur);
+        let above = 0;
+        for (let i = 0; i < c; i++) if (items[i].done) above++;
+        const L = H.gfx.L;
+        return {
+          restarts: R.restarts,
+          items: items.length,
+          above,
+          pending: P.pending().length,
+          history: H.S.history.length,
+          log: H.S.estados.length,
+          dom: document.getElementsByTagName('*').length,
+          airings: b.airings,
+          state: P.state,
+          shown: ['logo', 'reloj', 'cintaTxt', 'zocalo'].map((k) => (L[k].alpha > 0.5 ? 1 : 0)).join(''),
+        };
       };
 
       H.auto.setOn(true);
-      return { files: files.length, mode: R.mode, size: `${W}x${Hh}`, layers: R.layers.length };
+      return { files: files.length, mode: R.mode, size: `${R.W}x${R.H}`, layers: R.layers.length };
     },
     { folder, clips, seed: SEED, histMax: HISTORY_MAX, logMax: LOG_MAX },
   );
@@ -262,24 +210,7 @@ async function sample(p: Spawned, cdp: Cdp, t0: number): Promise<Sample> {
   const sum = (f: (m: (typeof procs)[number]) => boolean, k: 'ownKB' | 'pssKB' | 'rssKB' = 'ownKB') =>
     procs.filter(f).reduce((s, m) => s + m[k], 0) / MB;
   const heap = (await heapAfterGc(cdp)) / 1048576;
-  const page = await evaluate(cdp, () => {
-    const H = (window as any).HXR;
-    const items = H.S.list.items;
-    const c = items.findIndex((i: any) => i.id === H.S.list.cur);
-    let above = 0;
-    for (let i = 0; i < c; i++) if (items[i].done) above++;
-    return {
-      restarts: H.render.restarts,
-      items: items.length,
-      above,
-      pending: H.player.pending().length,
-      history: H.S.history.length,
-      log: H.S.estados.length,
-      dom: document.getElementsByTagName('*').length,
-      airings: (window as any).__soak.airings,
-      state: H.player.state,
-    };
-  });
+  const page = await evaluateSource<PageFacts>(cdp, '__soak.sample()');
   return {
     min: (Date.now() - t0) / 60000,
     host: sum((m) => m.kind === 'host', 'rssKB'),
@@ -295,14 +226,14 @@ async function sample(p: Spawned, cdp: Cdp, t0: number): Promise<Sample> {
 }
 
 const HEAD =
-  '   min  host RSS  Chromium own (renderer,    GPU,   rest)  all PSS procs   heap  restarts  items above pend  history   log   DOM  aired  state';
+  '   min  host RSS  Chromium own (renderer,    GPU,   rest)  all PSS procs   heap  restarts  items above pend  history   log   DOM  aired  gfx   state';
 const line = (s: Sample) =>
   `${s.min.toFixed(1).padStart(6)} ${s.host.toFixed(1).padStart(9)} ${s.chromium.toFixed(1).padStart(8)} ` +
   `(${[s.renderer, s.gpu, s.rest].map((v) => v.toFixed(1).padStart(8)).join(',')}) ${s.chromiumPss.toFixed(1).padStart(8)} ` +
   `${String(s.procs).padStart(5)} ${s.heap.toFixed(2).padStart(6)} ` +
   `${String(s.restarts).padStart(9)} ${String(s.items).padStart(6)} ${String(s.above).padStart(5)} ` +
   `${String(s.pending).padStart(4)} ${String(s.history).padStart(8)} ${String(s.log).padStart(5)} ` +
-  `${String(s.dom).padStart(5)} ${String(s.airings).padStart(6)}  ${s.state}`;
+  `${String(s.dom).padStart(5)} ${String(s.airings).padStart(6)}  ${s.shown}  ${s.state}`;
 
 function summary(samples: Sample[], heapA: HeapCounts | null, heapB: HeapCounts | null) {
   const tail = samples.filter((s) => s.min >= WARM_MIN);

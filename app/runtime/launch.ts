@@ -73,6 +73,16 @@ export function spawnChromium(exe: string, args: string[]): LaunchedChromium {
   const t: PipeTransport = {
     send(message) {
       if (closed) return;
+      const m = message as { id?: number; method?: string; sessionId?: string };
+      if (m.method === 'Network.enable' && typeof m.id === 'number') {
+        // Answered here, never sent: a session with the network domain on keeps a record of every request
+        // of its page until the page navigates (the program's page stays weeks on air) and copies every
+        // bridge frame over this pipe. Nothing here uses Playwright's network events or interception.
+        const reply: Record<string, unknown> = { id: m.id, result: {} };
+        if (m.sessionId) reply.sessionId = m.sessionId;
+        queueMicrotask(() => deliver(reply));
+        return;
+      }
       toBrowser.write(JSON.stringify(message));
       toBrowser.write('\0');
     },

@@ -121,7 +121,11 @@ export async function heapAfterGc(cdp: Session): Promise<number> {
   return (await cdp.send('Runtime.getHeapUsage')).usedSize;
 }
 
-export type HeapCounts = Map<string, { n: number; size: number }>;
+export interface HeapCounts {
+  by: Map<string, { n: number; size: number }>;
+  /** Snapshot ids of the compiled code objects (V8 keeps an object's id from one snapshot to the next). */
+  code: Set<number>;
+}
 
 /** Self sizes and counts of a heap snapshot, by node type and constructor (or function) name. */
 export async function heapCounts(cdp: Session): Promise<HeapCounts> {
@@ -133,27 +137,33 @@ export async function heapCounts(cdp: Session): Promise<HeapCounts> {
   const snap = JSON.parse(parts.join(''));
   const fields: string[] = snap.snapshot.meta.node_fields;
   const types: string[] = snap.snapshot.meta.node_types[0];
-  const [ti, ni, si] = ['type', 'name', 'self_size'].map((k) => fields.indexOf(k));
-  const by: HeapCounts = new Map();
+  const [ti, ni, si, ii] = ['type', 'name', 'self_size', 'id'].map((k) => fields.indexOf(k));
+  const by: HeapCounts['by'] = new Map();
+  const code = new Set<number>();
   for (let i = 0; i < snap.nodes.length; i += fields.length) {
     const type = types[snap.nodes[i + ti]];
     const name = type === 'object' || type === 'closure' || type === 'native' ? snap.strings[snap.nodes[i + ni]] : '';
+    if (type === 'code' && snap.strings[snap.nodes[i + ni]] === 'system / Code') code.add(snap.nodes[i + ii]);
     const key = `${type}${name ? ` ${String(name).slice(0, 60)}` : ''}`;
     const e = by.get(key) ?? { n: 0, size: 0 };
     e.n++;
     e.size += snap.nodes[i + si];
     by.set(key, e);
   }
-  return by;
+  return { by, code };
 }
 
 /** The entries that grew most between two snapshots, by self size (and by count), as printable lines. */
-export function heapGrowth(before: HeapCounts, after: HeapCounts, top = 12): string[] {
+export function heapGrowth(first: HeapCounts, second: HeapCounts, top = 12): string[] {
+  const before = first.by;
+  const after = second.by;
   const grew = [...after].map(([k, e]) => {
     const w = before.get(k) ?? { n: 0, size: 0 };
     return { k, dn: e.n - w.n, ds: e.size - w.size, n: e.n };
   });
   for (const [k, w] of before) if (!after.has(k)) grew.push({ k, dn: -w.n, ds: -w.size, n: 0 });
+  let kept = 0;
+  for (const id of first.code) if (second.code.has(id)) kept++;
   const line = (g: (typeof grew)[number]) =>
     `  ${String(g.ds).padStart(10)} B  ${(g.dn > 0 ? '+' : '') + g.dn} (now ${g.n})  ${g.k}`;
   const bySize = [...grew].sort((a, b) => b.ds - a.ds).slice(0, top);
@@ -162,6 +172,8 @@ export function heapGrowth(before: HeapCounts, after: HeapCounts, top = 12): str
     .sort((a, b) => b.dn - a.dn)
     .slice(0, top);
   return [
+    `compiled code objects: ${first.code.size}, then ${second.code.size}; ${kept} of the first still there ` +
+      '(the others recompiled or dropped)',
     'grew most by size (bytes, count):',
     ...bySize.map(line),
     'grew most by count, besides:',
