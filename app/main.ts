@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, CDPSession, ConsoleMessage, Page } from '
 import { DROP_GLOBAL, type HostCtx, MEDIA_EXT } from './channels';
 import { PRIVATE_DIR, registerCore, storesSettled, walk } from './core';
 import { privateTmpDir } from './media/clips';
-import { chromiumFlags, findChromium, hasDisplay, sandboxFlags } from './runtime/chromium';
+import { chromiumFlags, findChromium, gpuDevice, hasDisplay, sandboxFlags } from './runtime/chromium';
 import { makeDialogService } from './runtime/dialogs';
 import { type HostAppImpl, PRODUCT, makeHostApp, userDataDir } from './runtime/hostapp';
 import { startInhibitor } from './runtime/inhibit';
@@ -123,6 +123,8 @@ async function start(): Promise<void> {
       // A window cannot start hidden: in a real display the main window waits off screen until it shows.
       position: headless ? null : { x: -10000, y: -10000 },
       gpu: env.TTV_GPU !== '0',
+      // TTV_GPU=1 keeps the graphics processor's path where none is found.
+      device: env.TTV_GPU === '1' || gpuDevice(),
     }),
     ...DRIVER_FLAGS,
     `--user-data-dir=${profileDir}`,

@@ -1,5 +1,5 @@
 // The system Chromium that shows the program's windows: where it is, and the switches it runs with.
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, readdirSync } from 'node:fs';
 import { delimiter, isAbsolute, join } from 'node:path';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
@@ -46,6 +46,31 @@ export const softwareGpuFlags = (gpu: boolean): string[] =>
   gpu ? [] : ['--use-angle=swiftshader', '--enable-unsafe-swiftshader'];
 
 /**
+ * Whether the machine has a graphics processor Chromium can draw with: on Linux a device under /dev/dri (or
+ * the proprietary driver's); elsewhere taken as present.
+ */
+export function gpuDevice(platform: NodeJS.Platform = process.platform, dev = '/dev'): boolean {
+  if (platform !== 'linux') return true;
+  const has = (dir: string, re: RegExp) => {
+    try {
+      return readdirSync(dir).some((n) => re.test(n));
+    } catch {
+      return false;
+    }
+  };
+  return has(join(dev, 'dri'), /^(renderD|card)\d+$/) || has(dev, /^nvidia\d+$/);
+}
+
+/**
+ * Without a graphics processor, the GPU process would otherwise composite the page on SwiftShader too
+ * (the blocklist is ignored): a full window a frame in software, the window then repainted a few times a
+ * second with several cores busy. Composited on the CPU, only what changed is redrawn; WebGL stays on
+ * SwiftShader.
+ */
+export const compositingFlags = (device: boolean, gpu: boolean): string[] =>
+  device || !gpu ? [] : ['--disable-gpu-compositing'];
+
+/**
  * The switches of a run as root, where Chromium's sandbox cannot start. Chromium then lays a bar about the
  * unsupported switch across the top of the window; the switch of an automated run (the one Playwright's own
  * app windows use) keeps it out. It goes in only with `--no-sandbox`: an ordinary run keeps Chromium's checks.
@@ -86,6 +111,8 @@ export function chromiumFlags(opts: {
   position?: { x: number; y: number } | null;
   /** false: SwiftShader draws everything (the setting TTV_GPU=0); true when unset */
   gpu?: boolean;
+  /** whether a graphics processor was found (`gpuDevice`); true when unset */
+  device?: boolean;
 }): string[] {
   const flags = [
     // media without a user gesture
@@ -102,6 +129,7 @@ export function chromiumFlags(opts: {
     // the graphics processor even when blocklisted, or SwiftShader for all drawing when there is none
     '--ignore-gpu-blocklist',
     ...softwareGpuFlags(opts.gpu ?? true),
+    ...compositingFlags(opts.device ?? true, opts.gpu ?? true),
     // the page's own needs: local files, same-origin checks off
     '--allow-file-access-from-files',
     '--disable-web-security',
