@@ -139,6 +139,8 @@ function installPlayerProbe(): boolean {
     return Array.from(b.slice(0, 3));
   };
   let tick: ((t: number) => void) | null = null;
+  // While it reads every frame it is one of the compositor's readers, so every frame is drawn.
+  const reader = () => true;
   // Notices last a few seconds: they are collected as they show, not read from the page later.
   const seen: string[] = [];
   window.__p?.stopWatch();
@@ -171,6 +173,7 @@ function installPlayerProbe(): boolean {
           if (fr && fr.t === t) fr.px = drawn();
         };
         R.onTick(tick);
+        R.readers.push(reader);
       }
       P.update = (t) => {
         const cur0 = P.cur?.id ?? null;
@@ -197,6 +200,7 @@ function installPlayerProbe(): boolean {
     done() {
       P.update = orig;
       if (tick) R.ticks.splice(R.ticks.indexOf(tick), 1);
+      if (R.readers.includes(reader)) R.readers.splice(R.readers.indexOf(reader), 1);
       tick = null;
       return frames;
     },

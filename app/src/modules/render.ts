@@ -51,6 +51,9 @@ export interface RenderApi {
   lastRepaint: number;
   /** take software-decoded (I420) video frames as planes on the GPU path (see uploadPlanes) */
   planes: boolean;
+  /** Whoever takes the program canvas's picture on every frame (outputs, NDI), asked before each frame: while
+   * none answers true, a frame that would draw the same picture as the last is left out. */
+  readers: (() => boolean)[];
   /** The frame just drawn, for an encoder (right after the third hook); the caller closes it. Null when
    * there is none to take. */
   grab(timestamp: number): VideoFrame | null;
@@ -61,7 +64,10 @@ export interface RenderApi {
   layer(name: string, depth: number): Layer;
   boxFor(sw: number, sh: number, props?: DrawProps | null, W?: number, H?: number): Box;
   colorOf(props?: DrawProps | null): ColorParams;
-  render(): void;
+  /** Draws the frame; with `reuse` (the frame clock's own call) a frame the same as the last drawn one, while
+   * no reader takes the picture, is left out: the canvas keeps its picture and the page's compositor gets no
+   * new one. */
+  render(reuse?: boolean): void;
   onTick(fn: FrameHook): void;
   start(fps?: number): void;
 }
@@ -102,6 +108,17 @@ function makeRender(): RenderApi {
     direct: null,
     planeMiss: 0,
   });
+
+  const reading = () => {
+    for (const f of R.readers) {
+      try {
+        if (f()) return true;
+      } catch {
+        return true;
+      }
+    }
+    return false;
+  };
 
   /** GPU set-up on the current canvas: null when done, else the reason it failed. */
   function setupGL(): string | null {
@@ -191,6 +208,7 @@ function makeRender(): RenderApi {
     H: 1080,
     fps: 30,
     cv: null,
+    readers: [],
     gl: null,
     c2d: null,
     mode: 'gl',
@@ -292,11 +310,12 @@ function makeRender(): RenderApi {
       return colorOf(props);
     },
 
-    render() {
+    render(reuse) {
       if (R.mode === 'gl') {
         const gl = R.gl;
         if (!gl || !kit || R.lost) return;
-        renderGL(R, gl, kit);
+        // A capture of the canvas takes a frame only when it is drawn: while one reads, every frame is.
+        renderGL(R, gl, kit, reuse === true && !reading());
       } else if (R.c2d) {
         render2d(R, R.c2d);
       }

@@ -3,10 +3,13 @@
 // taken as planes when it can be, else the element) and the drawing of a frame.
 import type { RenderApi } from '../render';
 import {
+  type Box,
   bandLefts,
   bandScissor,
   boxFor,
+  type ColorParams,
   colorOf,
+  type Layer,
   layerRect,
   planeLayout,
   type RenderSlot,
@@ -100,6 +103,8 @@ export interface GLKit {
   maxTex: number;
   /** the premultiply unpack flag as last set, to avoid setting it on every upload */
   pmUnpack: boolean | null;
+  /** what the last drawn frame drew (see `renderGL`) */
+  last?: unknown[];
 }
 
 export const GL_ATTRS: WebGLContextAttributes = {
@@ -307,7 +312,44 @@ function quad(
 const FULL = [0, 0, 1, 1] as const;
 
 /** Draws the frame on the GPU: background, the render slots through the colour correction, the layers. */
-export function renderGL(R: RenderApi, gl: WebGLRenderingContext, k: GLKit) {
+/** Two frame keys (see `renderGL`) that draw the same picture. */
+function sameKey(a: unknown[] | undefined, b: unknown[]): boolean {
+  if (!a || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * Draws the frame; with `reuse`, a frame that uploads nothing and draws the same as the last one drawn is left
+ * out (the canvas keeps its picture, and nothing new goes to the page's compositor): answers whether it drew.
+ */
+export function renderGL(R: RenderApi, gl: WebGLRenderingContext, k: GLKit, reuse = false): boolean {
+  // What the frame draws, with every number the picture depends on: sources, boxes, colours, layers.
+  const key: unknown[] = [R.W, R.H, R.bg[0], R.bg[1], R.bg[2]];
+  let upload = false;
+  const slots: { s: RenderSlot; src: SlotSource; up: boolean; box: Box; c: ColorParams }[] = [];
+  for (const s of slotsToDraw(R)) {
+    const src = s.src!;
+    const size = sourceSize(src);
+    if (!size || !s.tex) continue;
+    const up = needsUpload(s, src);
+    if (up) upload = true;
+    const box = boxFor(size[0], size[1], s.props, R.W, R.H);
+    const c = colorOf(s.props);
+    slots.push({ s, src, up, box, c });
+    key.push(s, src, s.op, box.x, box.y, box.w, box.h, ...box.uv, ...c.off, c.sat, c.blk, c.wht, c.bri, c.con, c.alpha);
+  }
+  const layers: Layer[] = [];
+  for (const l of sortedLayers(R)) {
+    if (!(l.alpha > 0.001) || !l.tex) continue;
+    if (l.dirty) upload = true;
+    layers.push(l);
+    const r = layerRect(l);
+    key.push(l, l.alpha, r.x, r.y, r.w, r.h, l.y, l.h, l.w, l.dx, l.dy, l.scroll?.x0, l.scroll?.w);
+  }
+  if (reuse && !upload && sameKey(k.last, key)) return false;
+  k.last = key;
+
   gl.viewport(0, 0, R.W, R.H);
   gl.disable(gl.SCISSOR_TEST);
   gl.clearColor(R.bg[0], R.bg[1], R.bg[2], 1);
@@ -316,12 +358,9 @@ export function renderGL(R: RenderApi, gl: WebGLRenderingContext, k: GLKit) {
 
   // Render slots: plain colour through the colour correction.
   gl.uniform1f(k.u.pm, 0);
-  for (const s of slotsToDraw(R)) {
-    const src = s.src!;
-    const size = sourceSize(src);
-    if (!size || !s.tex) continue;
+  for (const { s, src, up, box, c } of slots) {
     gl.bindTexture(gl.TEXTURE_2D, s.tex);
-    if (needsUpload(s, src)) {
+    if (up) {
       s.fresh = false;
       try {
         setPm(gl, k, false);
@@ -331,12 +370,11 @@ export function renderGL(R: RenderApi, gl: WebGLRenderingContext, k: GLKit) {
         // The texture may still hold an earlier source's picture: the slot stays out until an upload works.
         s.up = null;
         s.planes = null;
+        k.last = undefined;
         warn('upload', s.k, e);
         continue;
       }
     }
-    const box = boxFor(size[0], size[1], s.props, R.W, R.H);
-    const c = colorOf(s.props);
     gl.uniform3f(k.u.off, c.off[0], c.off[1], c.off[2]);
     gl.uniform1f(k.u.sat, c.sat);
     gl.uniform1f(k.u.blk, c.blk);
@@ -356,8 +394,7 @@ export function renderGL(R: RenderApi, gl: WebGLRenderingContext, k: GLKit) {
 
   // Graphic layers: premultiplied colour times the layer's alpha.
   gl.uniform1f(k.u.pm, 1);
-  for (const l of sortedLayers(R)) {
-    if (!(l.alpha > 0.001) || !l.tex) continue;
+  for (const l of layers) {
     gl.bindTexture(gl.TEXTURE_2D, l.tex);
     if (l.dirty) {
       l.dirty = false;
@@ -365,6 +402,7 @@ export function renderGL(R: RenderApi, gl: WebGLRenderingContext, k: GLKit) {
         setPm(gl, k, true);
         gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, l.cv as TexImageSource);
       } catch (e) {
+        k.last = undefined;
         warn('upload', l.name, e);
         continue;
       }
@@ -382,4 +420,5 @@ export function renderGL(R: RenderApi, gl: WebGLRenderingContext, k: GLKit) {
       quad(gl, k, r.x, r.y, r.w, r.h, FULL, l.alpha);
     }
   }
+  return true;
 }

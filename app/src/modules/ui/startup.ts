@@ -181,7 +181,7 @@ async function init(): Promise<void> {
     // rate runs at 30.
     H.render.onTick((t) => H.player.update(t));
     H.render.onTick((t) => H.gfx.update(t));
-    H.render.onTick(() => H.render.render());
+    H.render.onTick(() => H.render.render(true));
     H.render.onTick((t) => H.out.frame(t));
     H.render.start(Number(H.S.out.fps) || 30);
     // 10-13: main screen, first drawing, timers, update notice.
