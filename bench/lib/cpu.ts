@@ -29,10 +29,42 @@ export function pidsOf(p: Program): number[] {
   }
   return [...all];
 }
-export async function cpuShare(p: Program, secs: number): Promise<number> {
-  const a = ticks(pidsOf(p));
+/** What a process of the program is: the host, a Chromium process by its type, or the program it runs. */
+function kindOf(pid: number, host: number): string {
+  if (pid === host) return 'host';
+  try {
+    // Chromium rewrites its command line as one text, its switches joined by spaces.
+    const line = readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ');
+    const type = /--type=(\S+)/.exec(line)?.[1];
+    const sub = /--utility-sub-type=(\S+)/.exec(line)?.[1];
+    if (type) return sub ? `${type} ${sub.split('.').pop()}` : type;
+    return line.split(' ')[0].split('/').pop() || String(pid);
+  } catch {
+    return 'gone';
+  }
+}
+
+/** The program's CPU over `secs` in cores, whole and by kind of process (largest first). */
+export async function cpuByKind(p: Program, secs: number): Promise<{ total: number; by: [string, number][] }> {
+  const host = p.proc.pid!;
+  const at = (pids: number[]) => new Map(pids.map((pid) => [pid, ticks([pid])]));
+  const a = at(pidsOf(p));
   const t = Date.now();
   await sleep(secs * 1000);
   // Children that came and went are counted only while they lived; the list is read again at the end.
-  return (ticks(pidsOf(p)) - a) / TICK / ((Date.now() - t) / 1000);
+  const b = at(pidsOf(p));
+  const wall = (Date.now() - t) / 1000;
+  const by = new Map<string, number>();
+  let total = 0;
+  for (const [pid, n] of b) {
+    const used = (n - (a.get(pid) ?? 0)) / TICK / wall;
+    total += used;
+    const k = kindOf(pid, host);
+    by.set(k, (by.get(k) ?? 0) + used);
+  }
+  return { total, by: [...by].sort((x, y) => y[1] - x[1]) };
+}
+
+export async function cpuShare(p: Program, secs: number): Promise<number> {
+  return (await cpuByKind(p, secs)).total;
 }

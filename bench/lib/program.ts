@@ -41,14 +41,21 @@ export interface Program extends Spawned {
 /** The page has logged its start (a source for the page). */
 export const STARTED = "HXR?.S?.estados?.some((e) => e.msg === 'TarmelTV Play iniciado')";
 
-/** Starts the program with `xdg` as its configuration folder; `stdio` is where the host's output goes. */
-export async function spawnProgram(xdg: string, stdio: 'ignore' | number = 'ignore'): Promise<Spawned> {
+/**
+ * Starts the program with `xdg` as its configuration folder; `stdio` is where the host's output goes. Headless
+ * unless `extra` names a display (`DISPLAY`); `extra` is added to the environment last.
+ */
+export async function spawnProgram(
+  xdg: string,
+  stdio: 'ignore' | number = 'ignore',
+  extra: Record<string, string> = {},
+): Promise<Spawned> {
   const port = await freePort();
   const env: Record<string, string> = {};
   for (const [k, v] of Object.entries(process.env)) if (v !== undefined) env[k] = v;
   delete env.DISPLAY;
   delete env.WAYLAND_DISPLAY;
-  Object.assign(env, { XDG_CONFIG_HOME: xdg, TTV_NO_WATCH: '1', TTV_DEVTOOLS_PORT: String(port) });
+  Object.assign(env, { XDG_CONFIG_HOME: xdg, TTV_NO_WATCH: '1', TTV_DEVTOOLS_PORT: String(port) }, extra);
   const proc = spawn(process.execPath, [join(ROOT, 'dist/app/main.js')], {
     cwd: ROOT,
     env,
@@ -60,10 +67,14 @@ export async function spawnProgram(xdg: string, stdio: 'ignore' | number = 'igno
 
 /**
  * Starts the program and reaches its main page through Playwright, once the page has logged its start.
- * `stdio` is where the host's output goes (default: dropped).
+ * `stdio` is where the host's output goes (default: dropped); `extra` as for `spawnProgram`.
  */
-export async function startProgram(xdg: string, stdio: 'ignore' | number = 'ignore'): Promise<Program> {
-  const run = await spawnProgram(xdg, stdio);
+export async function startProgram(
+  xdg: string,
+  stdio: 'ignore' | number = 'ignore',
+  extra: Record<string, string> = {},
+): Promise<Program> {
+  const run = await spawnProgram(xdg, stdio, extra);
   try {
     let browser: Browser | null = null;
     for (let i = 0; i < 100 && !browser; i++) {
