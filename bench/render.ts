@@ -2,7 +2,8 @@
 // real headless Chromium with the host's run-time switches:
 // - at 1920 × 1080 (BENCH_RENDER_RES=720: 1280 × 720), two H.264 videos playing in render slots A and B (a crossfade, one with colour
 //   correction) and 12 graphic layers (one a tiled ticker band) of which 3 are redrawn on every frame,
-//   the program canvas shown on the page as in the main window;
+//   the program picture shown on the page at 960 × 540 as in the main window (through the monitor's copy when
+//   the GPU interface draws in software);
 // - the time of each `render` call, measured as the status meter does (a wrapper on the object), median
 //   and 99th percentile, on the GPU path and on the 2D fallback;
 // - over the soak (BENCH_RENDER_SOAK_S, default 600 s = 10 minutes at 30 fps) the clock's restarts and the
@@ -301,11 +302,20 @@ try {
       const page = await browser.newPage({ viewport: { width: 1500, height: 900 } });
       page.on('pageerror', (e) => console.error('page error:', e.message));
       await page.goto(pathToFileURL(join(dir, 'index.html')).href);
+      // As the host tells the page: with SwiftShader for the whole GPU process the page is composited on it.
+      await page.evaluate((g) => {
+        (window as any).HXR.api = { gpuPage: g };
+      }, flags.length > 0);
       const setup = await scene(page);
       const tag = `[${run}${flags.length ? ' ' + flags.join(' ') : ''}]`;
       console.log(`${tag} mode ${setup.mode}, video ${setup.video}, maxTex ${setup.maxTex}`);
 
       await collect(page, 3); // warm up
+      const monitor = await page.evaluate(() => {
+        const R = (window as any).HXR.render;
+        return R.shown && R.shown !== R.cv ? `a copy of ${R.shown.width}x${R.shown.height}` : 'the program canvas';
+      });
+      console.log(`${tag} the page shows ${monitor}`);
       if (TRACE_S > 0) await trace(browser, page, TRACE_S, tag);
       const gpu = await collect(page, SOAK_S);
       const due = SOAK_S * FPS;
@@ -329,7 +339,7 @@ try {
       // The 2D fallback: the page refuses the GPU interface and init runs again on a fresh canvas.
       await page.evaluate(([W, H]) => {
         const R = (window as any).HXR.render;
-        const old = R.cv as HTMLCanvasElement;
+        const old = (R.shown ?? R.cv) as HTMLCanvasElement;
         const cv = old.cloneNode() as HTMLCanvasElement;
         old.replaceWith(cv);
         const proto = HTMLCanvasElement.prototype;

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { ease, VIDEO_LOAD_MS } from '../../app/src/modules/player/rules';
 import { type ClipSpec, copyClip, cutClip } from '../support/media';
 import { pictureSize } from '../support/page';
+import { holdProgramCanvas, letProgramCanvasGo } from '../support/render';
 import { expect, resetProgram, test } from '../support/program';
 import type { App } from './harness';
 
@@ -64,6 +65,7 @@ test.afterAll(async ({ program }) => {
   await program.call(resetPlayer);
   await program.call(overlaysBack);
   await program.call(pictureSize, false);
+  await program.call(letProgramCanvasGo);
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
@@ -293,6 +295,7 @@ function fadeStart(frames: Frame[], i: number): number {
 test.beforeEach(async ({ program }) => {
   app = program;
   await resetProgram(app);
+  await app.call(holdProgramCanvas);
   await app.call(resetPlayer);
   await app.call(pictureSize, true);
   await app.call(installPlayerProbe);

@@ -9,7 +9,7 @@ import { pathToFileURL } from 'node:url';
 import { type DrawProps, colorOf } from '../../app/src/modules/render';
 import { type ClipSpec, cutClip, makeClip } from '../support/media';
 import { expect, resetProgram, test } from '../support/program';
-import { dropTestLayers, installRenderProbe, type RGB, run } from '../support/render';
+import { dropTestLayers, holdProgramCanvas, installRenderProbe, type RGB, run } from '../support/render';
 import type { App } from './harness';
 
 test.describe.configure({ mode: 'default' });
@@ -36,6 +36,7 @@ test.beforeEach(async ({ program }) => {
   app = program;
   await resetProgram(app);
   await app.call(installRenderProbe);
+  await app.call(holdProgramCanvas);
   await app.call(dropTestLayers);
 });
 
@@ -75,6 +76,49 @@ test('starts on the GPU path at the output resolution', async () => {
     premultipliedAlpha: false,
     preserveDrawingBuffer: false,
   });
+});
+
+test('without a graphics processor the program canvas leaves the page and the monitor shows a copy at its own size', async () => {
+  const r = await ev<Record<string, any>>(`
+    await T.until(() => R.cv && R.gl && R.shown);
+    const ext = R.gl.getExtension('WEBGL_debug_renderer_info');
+    const software = /swiftshader|llvmpipe/i.test(String(R.gl.getParameter(ext ? ext.UNMASKED_RENDERER_WEBGL : R.gl.RENDERER)));
+    if (!software) return { software, same: R.shown === R.cv };
+    // This file's reads hold the canvas shown; let go, the next frame puts the copy in its place.
+    window.__hold = false;
+    await T.until(() => R.shown !== R.cv);
+    const m = R.shown;
+    const shownW = () => Math.min(R.W, Math.round(m.getBoundingClientRect().width * devicePixelRatio));
+    // The copy takes the monitor's size within about a second of frames.
+    await T.until(() => Math.abs(m.width - shownW()) <= 1, 5000);
+    const x = m.getContext('2d');
+    const at = (fx, fy) => Array.from(x.getImageData(Math.floor(fx * m.width), Math.floor(fy * m.height), 1, 1).data.slice(0, 3));
+    const px = T.alone(() => {
+      R.setBg('#102030');
+      const l = T.layer('t-mon', 50, 960, 540, (c, w, h) => { c.fillStyle = 'rgb(200,40,90)'; c.fillRect(0, 0, w, h); });
+      l.x = 0; l.y = 0; l.alpha = 1;
+      const prog = T.frame();
+      const out = { progIn: prog(480, 270), progOut: prog(1440, 810), monIn: at(0.25, 0.25), monOut: at(0.75, 0.75) };
+      l.alpha = 0;
+      return out;
+    });
+    const out = { software, inPage: m.isConnected && document.getElementById('pgm') === m, cvInPage: R.cv.isConnected,
+      w: m.width, h: m.height, shownW: shownW(), ...px };
+    // A reader of the pixels brings the canvas itself back at the next frame.
+    window.__hold = true;
+    R.render();
+    return { ...out, back: R.shown === R.cv && R.cv.isConnected && !m.isConnected && document.getElementById('pgm') === R.cv };`);
+  if (!r.software) {
+    expect(r.same).toBe(true);
+    return;
+  }
+  expect(r).toMatchObject({ inPage: true, cvInPage: false, back: true });
+  expect(r.w).toBeLessThan(1920);
+  expect(Math.abs(r.w - r.shownW)).toBeLessThanOrEqual(1);
+  expect(r.h).toBe(Math.round((r.w * 1080) / 1920));
+  // The monitor shows what the program canvas holds: the layer's quarter and the background elsewhere.
+  expect(near(r.progIn, [200, 40, 90]) && near(r.monIn, r.progIn), `${r.monIn} / ${r.progIn}`).toBe(true);
+  expect(near(r.progOut, [0x10, 0x20, 0x30]) && near(r.monOut, r.progOut), `${r.monOut} / ${r.progOut}`).toBe(true);
 });
 
 test('background colour: hex with or without #, empty and bad text give black', async () => {

@@ -546,6 +546,14 @@ function init(): void {
   // An acknowledgement sent before the connection dropped never comes.
   life.add(api.on('bridgeOpen', ndiAcked));
   life.every(2000, ndiPoll);
+  // Runs and NDI read the programme picture on the CPU: while they do, the compositor keeps its canvas shown.
+  const reading = () =>
+    !!O.ndi.on || Object.keys(O.scaled).length > 0 || Object.values(O.st).some((r) => !!(r.vs || r.ses || r.rec));
+  H.render.readers.push(reading);
+  life.add(() => {
+    const i = H.render.readers.indexOf(reading);
+    if (i >= 0) H.render.readers.splice(i, 1);
+  });
   life.later(2500, () => {
     // Unless the operator has already switched it on by then.
     if (H.S.out.ndi?.on && !O.ndi.on) void ndiStart();
