@@ -103,6 +103,8 @@ interface SlotFacts {
   id: string | null;
   t0: number;
   used: number;
+  /** Where the sound stands, in video time: the last report brought up to now, as the drift control counts it. */
+  pos: number;
   ct: number;
   paused: boolean;
   warned: boolean;
@@ -111,6 +113,9 @@ function slots(): SlotFacts[] {
   return (['A', 'B'] as const).map((k) => {
     const s = HXR.player.slots[k];
     const st = s.live as any;
+    const AC = HXR.player.audio?.AC;
+    const late = st && AC && !s.v.paused ? Math.max(0, AC.currentTime - st.reportT) : 0;
+    const used = st ? st.used + Math.min(st.len, Math.round(late * 48000)) : 0;
     return {
       k,
       item: s.item?.id ?? null,
@@ -119,6 +124,7 @@ function slots(): SlotFacts[] {
       id: st?.id ?? null,
       t0: st?.t0 ?? 0,
       used: st?.used ?? 0,
+      pos: (st?.t0 ?? 0) + used / 48000,
       ct: s.v.currentTime,
       paused: !!st?.paused,
       warned: !!st?.warned,
@@ -126,6 +132,22 @@ function slots(): SlotFacts[] {
   });
 }
 const liveSlot = async (a: App, item = 'i1') => (await a.call(slots)).find((s) => s.item === item && s.live);
+/** Waits until the sound has played `minUsed` frames and stands within 0.35 s of the picture. */
+async function follows(a: App, minUsed: number, what: string): Promise<void> {
+  let gap = '';
+  try {
+    await until(
+      async () => {
+        const x = await liveSlot(a);
+        if (x) gap = `used ${x.used}, sound at ${x.pos.toFixed(3)} s, picture at ${x.ct.toFixed(3)} s`;
+        return x && x.used > minUsed && Math.abs(x.pos - x.ct) < 0.35;
+      },
+      { what },
+    );
+  } catch (e) {
+    throw new Error(`${(e as Error).message}; last seen: ${gap || 'no live slot'}`);
+  }
+}
 const logged = (a: App, msg: string) => a.call((m) => HXR.S.estados.filter((e) => e.msg === m).map((e) => e.type), msg);
 
 async function air(paths: string[], extra?: Partial<Item>[]): Promise<void> {
@@ -152,13 +174,7 @@ test.describe('live decoded audio', () => {
       const s = await liveSlot(app);
       expect(s?.muted).toBe(true);
       // The sound keeps to the picture.
-      await until(
-        async () => {
-          const x = await liveSlot(app);
-          return x && x.used > 48000 && Math.abs(x.t0 + x.used / 48000 - x.ct) < 0.35;
-        },
-        { what: 'the sound to follow the picture' },
-      );
+      await follows(app, 48000, 'the sound to follow the picture');
     });
   }
 
@@ -182,13 +198,7 @@ test.describe('live decoded audio', () => {
     const ss = Number(decoders(app)[0].argv[decoders(app)[0].argv.indexOf('-ss') + 1]);
     expect(ss).toBeCloseTo(after.t0, 3);
     // Old data would sit in front of the new one: the position proves the queue holds only the new decode.
-    await until(
-      async () => {
-        const x = await liveSlot(app);
-        return x && x.used > 24000 && Math.abs(x.t0 + x.used / 48000 - x.ct) < 0.35;
-      },
-      { what: 'the sound to follow the picture after the seek' },
-    );
+    await follows(app, 24000, 'the sound to follow the picture after the seek');
     await toneNear(app, 880, 'the tone after the seek');
   });
 

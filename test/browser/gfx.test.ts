@@ -323,7 +323,8 @@ test('a social showing asked for while stopped shows the card; no account with a
 
 test('on air: the lower third slides in from the left onto the program picture and leaves; at 720p it scales', async () => {
   await app.call(() => {
-    Object.assign(HXR.S.gfx.zocalo, { inicio: 1, dur: 2, tpl: 'clasico' });
+    // Two seconds before it comes, so a busy page's late look still reads the picture without it.
+    Object.assign(HXR.S.gfx.zocalo, { inicio: 2, dur: 2, tpl: 'clasico' });
     HXR.S.gfx.avatar.pos = 'br';
     HXR.gfx.place();
   });
@@ -369,7 +370,7 @@ test('on air: the lower third slides in from the left onto the program picture a
       await wait(() => G.L.zocalo.alpha >= 1);
       reads.push({ el: P.elapsed(), px: read() });
       const box = { x: G.L.zocalo.x, w: G.L.zocalo.w, h: G.L.zocalo.h };
-      await wait(() => P.elapsed() > 3.9 && G.L.zocalo.alpha === 0);
+      await wait(() => P.elapsed() > 4.9 && G.L.zocalo.alpha === 0);
       reads.push({ el: P.elapsed(), px: read() });
       // 720p: the same box scaled by 2/3, and the accent bar there.
       R.setSize(1280, 720);
@@ -386,14 +387,15 @@ test('on air: the lower third slides in from the left onto the program picture a
   const BLUE_PX = [0, 0, 255];
   const ORANGE = [249, 115, 22];
   const BOX = [11, 15, 23].map((v, i) => Math.round(0.9 * v + 0.1 * BLUE_PX[i]));
+  expect(before.el).toBeLessThan(2);
   expect(near(before.px.slice(0, 3), BLUE_PX), `before ${before.px}`).toBe(true);
   expect(near(up.px.slice(0, 3), ORANGE), `up ${up.px}`).toBe(true);
   expect(near(up.px.slice(3), BOX), `box ${up.px}`).toBe(true);
   expect(near(after.px.slice(0, 3), BLUE_PX), `after ${after.px}`).toBe(true);
-  // It came in after 1 s and was gone before 3.9 s; on the way in it slid from the left.
+  // It came in after 2 s and was gone before 4.9 s; on the way in it slid from the left.
   const shown = run.rec.filter((f) => f.alpha > 0);
-  expect(shown[0].el).toBeGreaterThanOrEqual(0.95);
-  const entering = shown.filter((f) => f.el < 2);
+  expect(shown[0].el).toBeGreaterThanOrEqual(1.95);
+  const entering = shown.filter((f) => f.el < 3);
   expect(entering.every((f) => f.dx <= 0)).toBe(true);
   for (let i = 1; i < entering.length; i++) expect(entering[i].dx).toBeGreaterThanOrEqual(entering[i - 1].dx);
   expect(entering[0].dx).toBeLessThan(-15);

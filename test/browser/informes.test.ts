@@ -8,6 +8,7 @@ import os from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Locator, type Page } from '@playwright/test';
 import { findChromium } from '../../app/runtime/chromium';
+import type { TTVHistoryEntry } from '../../app/src/modules/core/types';
 import { copyClip } from '../support/media';
 import { pictureSize, seenToasts } from '../support/page';
 import { expect, resetProgram, test } from '../support/program';
@@ -85,15 +86,7 @@ test.beforeEach(async () => {
 });
 test.afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-interface E {
-  t: number;
-  path: string;
-  title: string;
-  artist: string;
-  cat: string;
-  kind: string;
-}
-const entry = (t: number, over: Partial<E> = {}): E => ({
+const entry = (t: number, over: Partial<TTVHistoryEntry> = {}): TTVHistoryEntry => ({
   t,
   path: '/v/x.mp4',
   title: 'X',
