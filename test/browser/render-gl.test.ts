@@ -97,28 +97,39 @@ test('without a graphics processor the program canvas leaves the page and the mo
       R.setBg('#102030');
       const l = T.layer('t-mon', 50, 960, 540, (c, w, h) => { c.fillStyle = 'rgb(200,40,90)'; c.fillRect(0, 0, w, h); });
       l.x = 0; l.y = 0; l.alpha = 1;
-      const prog = T.frame();
-      const out = { progIn: prog(480, 270), progOut: prog(1440, 810), monIn: at(0.25, 0.25), monOut: at(0.75, 0.75) };
+      // Nothing reads the program canvas: only the copy is drawn, so no work queues up for the software GPU.
+      const idleDraws = T.draws(() => R.render());
+      const mon = { monIn: at(0.25, 0.25), monOut: at(0.75, 0.75),
+        inPage: m.isConnected && document.getElementById('pgm') === m, cvInPage: R.cv.isConnected, shownW: shownW() };
+      // A taker that did not say it reads still gets this scene, not the canvas's older frame.
+      const f = R.grab(0);
+      const g = document.createElement('canvas').getContext('2d', { willReadFrequently: true });
+      g.canvas.width = R.W; g.canvas.height = R.H;
+      if (f) { g.drawImage(f, 0, 0); f.close(); }
+      const grabbed = (x, y) => Array.from(g.getImageData(x, y, 1, 1).data.slice(0, 3));
+      const grab = f ? { grabIn: grabbed(480, 270), grabOut: grabbed(1440, 810) } : {};
+      // A reader of the pixels brings the canvas itself back at the next frame, drawn.
+      window.__hold = true;
+      let prog = null;
+      const heldDraws = T.draws(() => { prog = T.frame(); });
       l.alpha = 0;
-      return out;
+      return { idleDraws, heldDraws, ...mon, ...grab, progIn: prog(480, 270), progOut: prog(1440, 810) };
     });
-    const out = { software, inPage: m.isConnected && document.getElementById('pgm') === m, cvInPage: R.cv.isConnected,
-      w: m.width, h: m.height, shownW: shownW(), ...px };
-    // A reader of the pixels brings the canvas itself back at the next frame.
-    window.__hold = true;
-    R.render();
-    return { ...out, back: R.shown === R.cv && R.cv.isConnected && !m.isConnected && document.getElementById('pgm') === R.cv };`);
+    return { ...px, software, w: m.width, h: m.height,
+      back: R.shown === R.cv && R.cv.isConnected && !m.isConnected && document.getElementById('pgm') === R.cv };`);
   if (!r.software) {
     expect(r.same).toBe(true);
     return;
   }
-  expect(r).toMatchObject({ inPage: true, cvInPage: false, back: true });
+  expect(r).toMatchObject({ inPage: true, cvInPage: false, back: true, idleDraws: 0 });
+  expect(r.heldDraws).toBeGreaterThan(0);
   expect(r.w).toBeLessThan(1920);
   expect(Math.abs(r.w - r.shownW)).toBeLessThanOrEqual(1);
   expect(r.h).toBe(Math.round((r.w * 1080) / 1920));
   // The monitor shows what the program canvas holds: the layer's quarter and the background elsewhere.
   expect(near(r.progIn, [200, 40, 90]) && near(r.monIn, r.progIn), `${r.monIn} / ${r.progIn}`).toBe(true);
   expect(near(r.progOut, [0x10, 0x20, 0x30]) && near(r.monOut, r.progOut), `${r.monOut} / ${r.progOut}`).toBe(true);
+  expect([r.grabIn, r.grabOut]).toEqual([r.progIn, r.progOut]);
 });
 
 test('background colour: hex with or without #, empty and bad text give black', async () => {

@@ -114,10 +114,15 @@ function makeRender(): RenderApi {
    * back in full on every commit: the page's thread then waits for the software GPU each frame and the clock
    * loses frames. There the program canvas leaves the page, and a CPU canvas at the monitor's own size takes
    * its place, drawn by the 2D path after each frame.
+   * While the copy stands in and nothing reads the program canvas, the canvas is not drawn: nothing else
+   * would ever wait for the software GPU, which on a busy machine then falls behind without bound (tens of
+   * seconds of queued frames, which the page's unload then waits out: a reload stalled behind them).
    */
   let mirror: { cv: HTMLCanvasElement; c: CanvasRenderingContext2D; frames: number } | null = null;
   /** The GPU interface of the current context draws in software. */
   let soft = false;
+  /** The program canvas holds an older frame than the last `render` (it was not drawn; see `mirror`). */
+  let stale = false;
 
   const reading = () => {
     for (const f of R.readers) {
@@ -281,6 +286,7 @@ function makeRender(): RenderApi {
     init(canvas, W = 1920, H = 1080) {
       unlisten();
       unmountMirror();
+      stale = false;
       R.cv = canvas;
       R.shown = canvas;
       R.gl = null;
@@ -374,8 +380,13 @@ function makeRender(): RenderApi {
         }
         if (reading()) unmountMirror();
         else mountMirror();
+        if (mirror) {
+          stale = true;
+          drawMirror();
+          return;
+        }
+        stale = false;
         renderGL(R, gl, kit);
-        if (mirror) drawMirror();
       } else if (R.c2d) {
         render2d(R, R.c2d);
       }
@@ -385,6 +396,11 @@ function makeRender(): RenderApi {
       const cv = R.cv;
       if (!cv || typeof VideoFrame === 'undefined' || (R.mode === 'gl' && (!kit || R.lost))) return null;
       try {
+        // A taker that did not say it reads still gets the frame just drawn.
+        if (stale && R.gl && kit) {
+          stale = false;
+          renderGL(R, R.gl, kit);
+        }
         return new VideoFrame(cv, { timestamp: Math.round(timestamp * 1000) });
       } catch {
         return null;
