@@ -99,7 +99,7 @@ export function installRenderProbe(): boolean {
       c.width = R.W;
       c.height = R.H;
       const x = c.getContext('2d', { willReadFrequently: true })!;
-      x.drawImage(R.cv!, 0, 0);
+      x.drawImage(R.drawn()!, 0, 0);
       const d = x.getImageData(0, 0, R.W, R.H).data;
       return (px, py) => {
         const i = (py * R.W + px) * 4;

@@ -60,6 +60,9 @@ export interface RenderApi {
   /** The frame just drawn, for an encoder (right after the third hook); the caller closes it. Null when
    * there is none to take. */
   grab(timestamp: number): VideoFrame | null;
+  /** `cv` holding the frame just drawn: while the monitor's copy stands in and no reader says it reads, the
+   * canvas is drawn only when asked for here. */
+  drawn(): HTMLCanvasElement | null;
   readonly maxTex: number;
   init(canvas: HTMLCanvasElement, W?: number, H?: number): void;
   setSize(W: number, H: number): void;
@@ -396,15 +399,19 @@ function makeRender(): RenderApi {
       const cv = R.cv;
       if (!cv || typeof VideoFrame === 'undefined' || (R.mode === 'gl' && (!kit || R.lost))) return null;
       try {
-        // A taker that did not say it reads still gets the frame just drawn.
-        if (stale && R.gl && kit) {
-          stale = false;
-          renderGL(R, R.gl, kit);
-        }
+        R.drawn();
         return new VideoFrame(cv, { timestamp: Math.round(timestamp * 1000) });
       } catch {
         return null;
       }
+    },
+
+    drawn() {
+      if (stale && R.mode === 'gl' && R.gl && kit && !R.lost) {
+        stale = false;
+        renderGL(R, R.gl, kit);
+      }
+      return R.cv;
     },
 
     onTick(fn) {
