@@ -477,6 +477,8 @@ export interface BootInfo {
   port: number;
   secret: string;
   sep: string;
+  /** SwiftShader composites the page too (the setting TTV_GPU=0), so a shown WebGL canvas is not read back. */
+  gpuPage?: boolean;
 }
 
 // ---- The bridge object as the page sees it ----------------------------------------------------------
@@ -496,6 +498,8 @@ export interface HxrAPI extends CoreMethods {
   extname(path: string): string;
   join(...parts: string[]): string;
   readonly sep: string;
+  /** The page is composited on the GPU interface even without a graphics processor (see BootInfo). */
+  readonly gpuPage: boolean;
   /** Chromium gives dropped files no path: the host asks the DevTools protocol, so this answers a promise. */
   pathForFile(file: File): Promise<string>;
   storeSaveSync(name: string, value: unknown): boolean;

@@ -217,7 +217,7 @@ async function makeWindows(ctx: HostCtx): Promise<void> {
   main = win;
   shell.dev = !app.isPackaged && !env.TTV_NO_WATCH;
 
-  const boot = { port: transport!.port, secret: transport!.secret, sep };
+  const boot = { port: transport!.port, secret: transport!.secret, sep, gpuPage: env.TTV_GPU === '0' };
   await page.addInitScript({ content: bridgeScript(boot, appDir) });
   await page.addInitScript({ content: UNLOAD_GUARD });
   if (shell.dev) await page.addInitScript({ content: DEV_TITLE });

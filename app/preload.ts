@@ -187,6 +187,7 @@ function install(boot: BootInfo) {
     extname: paths.extname,
     join: paths.join,
     sep: paths.sep,
+    gpuPage: boot.gpuPage === true,
     async pathForFile(file: File) {
       const own = typeof (file as any)?.path === 'string' ? (file as any).path : '';
       if (!(file instanceof Blob)) return own;

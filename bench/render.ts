@@ -2,7 +2,8 @@
 // real headless Chromium with the host's run-time switches:
 // - at 1920 × 1080 (BENCH_RENDER_RES=720: 1280 × 720), two H.264 videos playing in render slots A and B (a crossfade, one with colour
 //   correction) and 12 graphic layers (one a tiled ticker band) of which 3 are redrawn on every frame,
-//   the program canvas shown on the page as in the main window;
+//   the program picture shown on the page at 960 × 540 as in the main window (through the monitor's copy when
+//   the GPU interface draws in software);
 // - the time of each `render` call, measured as the status meter does (a wrapper on the object), median
 //   and 99th percentile, on the GPU path and on the 2D fallback;
 // - over the soak (BENCH_RENDER_SOAK_S, default 600 s = 10 minutes at 30 fps) the clock's restarts and the
@@ -23,7 +24,7 @@
 // ≤ 50 % of each frame; a grab ≤ 2 ms median.
 // The compositor is bundled on a page of its own, so nothing else of the program draws or decodes.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -139,10 +140,18 @@ async function scene(page: Page) {
       L.logo.sx = L.logo.sy = 1.05;
       const changing = [L.reloj, L.contador, L.zocalo];
       let frameNo = 0;
-      const st = { times: [] as number[], frames: [] as number[], lag: [] as number[], grab: [] as number[] };
+      const st = {
+        times: [] as number[],
+        frames: [] as number[],
+        lag: [] as number[],
+        grab: [] as number[],
+        hooks: [] as number[],
+      };
+      let hooksFrom = 0;
       (window as any).__st = st;
       // the hooks in the program's order: animations, the drawing through the object, then the outputs' place
       R.onTick((t: number) => {
+        hooksFrom = performance.now();
         frameNo++;
         for (const l of changing) {
           const c = l.ctx as CanvasRenderingContext2D;
@@ -168,6 +177,8 @@ async function scene(page: Page) {
           f?.close();
         });
       }
+      // Last: the wall time of the frame's hooks, the drawing and any wait for the GPU process in it included.
+      R.onTick(() => st.hooks.push(performance.now() - hooksFrom));
       const inner = R.render;
       R.render = () => {
         const a = performance.now();
@@ -193,11 +204,16 @@ async function collect(page: Page, seconds: number) {
     w.__st.frames.length = 0;
     w.__st.lag.length = 0;
     w.__st.grab.length = 0;
+    w.__st.hooks.length = 0;
     w.__r0 = w.HXR.render.restarts;
   });
   const end = Date.now() + seconds * 1000;
-  while (Date.now() < end) await sleep(Math.min(5000, end - Date.now()));
-  return page.evaluate(() => {
+  const cpu: CpuSample[] = [cpuNow()];
+  while (Date.now() < end) {
+    await sleep(Math.min(1000, end - Date.now()));
+    cpu.push(cpuNow());
+  }
+  const got = await page.evaluate(() => {
     const w = window as any;
     const R = w.HXR.render;
     return {
@@ -205,10 +221,88 @@ async function collect(page: Page, seconds: number) {
       frames: w.__st.frames.slice(),
       lag: w.__st.lag.slice(),
       grab: w.__st.grab.slice(),
+      hooks: w.__st.hooks.slice(),
       restarts: R.restarts - w.__r0,
       period: R.clock.period,
     };
   });
+  return { ...got, cpu: cpuShares(cpu) };
+}
+
+// ---- CPU from /proc: no tracing, which does not come back on a loaded machine ----------------------------
+interface CpuSample {
+  at: number;
+  /** clock ticks of every process of the browser */
+  tree: number;
+  /** clock ticks of each renderer's main thread, by process id */
+  mains: Map<number, number>;
+}
+let browserPid = 0;
+const TICK = 100; // USER_HZ on Linux
+const ticksOf = (statText: string) => {
+  const f = statText.slice(statText.lastIndexOf(')') + 2).split(' ');
+  return { ppid: Number(f[1]), ticks: Number(f[11]) + Number(f[12]) };
+};
+function cpuNow(): CpuSample {
+  const parent = new Map<number, number>();
+  const ticks = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const t = ticksOf(readFileSync(`/proc/${name}/stat`, 'utf8'));
+      parent.set(Number(name), t.ppid);
+      ticks.set(Number(name), t.ticks);
+    } catch {}
+  }
+  const inTree = (pid: number) => {
+    for (let p = pid, n = 0; p > 1 && n < 16; p = parent.get(p) ?? 0, n++) if (p === browserPid) return true;
+    return false;
+  };
+  let tree = 0;
+  const mains = new Map<number, number>();
+  for (const [pid, t] of ticks) {
+    if (!browserPid || !inTree(pid)) continue;
+    tree += t;
+    try {
+      if (!readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer')) continue;
+      mains.set(pid, ticksOf(readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8')).ticks);
+    } catch {}
+  }
+  return { at: performance.now(), tree, mains };
+}
+/** The browser this process started last (Playwright starts it as a child of this process). */
+function launchedBrowser(): number {
+  let found = 0;
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      if (ticksOf(readFileSync(`/proc/${name}/stat`, 'utf8')).ppid !== process.pid) continue;
+      if (/chrom/i.test(readFileSync(`/proc/${name}/cmdline`, 'utf8'))) found = Math.max(found, Number(name));
+    } catch {}
+  }
+  return found;
+}
+/** Per second: the cores the browser's processes used, and the busiest renderer main thread's share of a core. */
+function cpuShares(s: CpuSample[]) {
+  const last = s[s.length - 1];
+  const first = s[0];
+  let main = 0;
+  let most = -1;
+  for (const [pid, t] of last.mains) {
+    const d = t - (first.mains.get(pid) ?? t);
+    if (d > most) [most, main] = [d, pid];
+  }
+  const tree: number[] = [];
+  const page: number[] = [];
+  for (let i = 1; i < s.length; i++) {
+    const secs = (s[i].at - s[i - 1].at) / 1000;
+    if (secs <= 0.2) continue;
+    tree.push((s[i].tree - s[i - 1].tree) / TICK / secs);
+    const a = s[i - 1].mains.get(main);
+    const b = s[i].mains.get(main);
+    if (a !== undefined && b !== undefined) page.push((b - a) / TICK / secs);
+  }
+  return { tree, page };
 }
 
 /** The largest distance of a frame time from the grid of the first frame (a dropped frame counts too). */
@@ -297,15 +391,25 @@ try {
       headless: true,
       args: [...HOST_FLAGS, ...flags],
     });
+    browserPid = launchedBrowser();
     try {
       const page = await browser.newPage({ viewport: { width: 1500, height: 900 } });
       page.on('pageerror', (e) => console.error('page error:', e.message));
       await page.goto(pathToFileURL(join(dir, 'index.html')).href);
+      // As the host tells the page: with SwiftShader for the whole GPU process the page is composited on it.
+      await page.evaluate((g) => {
+        (window as any).HXR.api = { gpuPage: g };
+      }, flags.length > 0);
       const setup = await scene(page);
       const tag = `[${run}${flags.length ? ' ' + flags.join(' ') : ''}]`;
       console.log(`${tag} mode ${setup.mode}, video ${setup.video}, maxTex ${setup.maxTex}`);
 
       await collect(page, 3); // warm up
+      const monitor = await page.evaluate(() => {
+        const R = (window as any).HXR.render;
+        return R.shown && R.shown !== R.cv ? `a copy of ${R.shown.width}x${R.shown.height}` : 'the program canvas';
+      });
+      console.log(`${tag} the page shows ${monitor}`);
       if (TRACE_S > 0) await trace(browser, page, TRACE_S, tag);
       const gpu = await collect(page, SOAK_S);
       const due = SOAK_S * FPS;
@@ -319,6 +423,25 @@ try {
           `largest deviation from the grid ${ms(gridDeviation(gpu.frames, gpu.period))}, ` +
           `within one period of their time ${((100 * onTime) / due).toFixed(1)} % of ${due}`,
       );
+      const pct = (xs: number[], q: number) => `${(100 * quantile(xs, q)).toFixed(0)} %`;
+      const hookShare = gpu.hooks.map((x: number) => x / gpu.period);
+      console.log(
+        `${tag} page's main thread: the frame's hooks take median ${pct(hookShare, 0.5)}, p99 ${pct(hookShare, 0.99)} ` +
+          `of each frame period; its CPU per second median ${pct(gpu.cpu.page, 0.5)}, p99 ${pct(gpu.cpu.page, 0.99)} of a core`,
+      );
+      console.log(
+        `${tag} the browser's processes: median ${quantile(gpu.cpu.tree, 0.5).toFixed(2)} cores, ` +
+          `p99 ${quantile(gpu.cpu.tree, 0.99).toFixed(2)} cores`,
+      );
+      // A 1-pixel read waits until the GPU process has run everything queued: how far it is behind the page.
+      const behind = await page.evaluate(() => {
+        const gl = (window as any).HXR.render.gl as WebGLRenderingContext | null;
+        if (!gl) return Number.NaN;
+        const a = performance.now();
+        gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
+        return performance.now() - a;
+      });
+      console.log(`${tag} the GPU process behind the page at the end: ${ms(behind)}`);
       if (GRAB) {
         console.log(
           `${tag} grab (VideoFrame of the program canvas) on the page's thread: median ${ms(quantile(gpu.grab, 0.5))}, ` +
@@ -329,7 +452,7 @@ try {
       // The 2D fallback: the page refuses the GPU interface and init runs again on a fresh canvas.
       await page.evaluate(([W, H]) => {
         const R = (window as any).HXR.render;
-        const old = R.cv as HTMLCanvasElement;
+        const old = (R.shown ?? R.cv) as HTMLCanvasElement;
         const cv = old.cloneNode() as HTMLCanvasElement;
         old.replaceWith(cv);
         const proto = HTMLCanvasElement.prototype;
@@ -355,4 +478,6 @@ try {
   }
 } finally {
   rmSync(dir, { recursive: true, force: true });
+  // The busy children would keep this process alive.
+  for (const b of busy) b.kill();
 }

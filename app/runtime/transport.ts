@@ -341,7 +341,7 @@ function headerText(req: IncomingMessage, name: string): string | undefined {
  * sees the secret; the bridge reads them and removes the global at once.
  */
 export function bridgeScript(boot: BootInfo, appDir: string): string {
-  const facts = JSON.stringify({ port: boot.port, secret: boot.secret, sep: boot.sep });
+  const facts = JSON.stringify({ port: boot.port, secret: boot.secret, sep: boot.sep, gpuPage: boot.gpuPage === true });
   const preload = readFileSync(join(appDir, 'preload.js'), 'utf8');
   return (
     `if (window.top === window && location.protocol === 'file:') Object.defineProperty(globalThis, ` +

@@ -84,7 +84,7 @@ test.describe('the bridge of the real program', () => {
       boot: '__hxrBoot' in globalThis,
       sep: hxrAPI.sep,
     }));
-    expect(r).toEqual({ ops: 36, boot: false, sep: '/' });
+    expect(r).toEqual({ ops: 37, boot: false, sep: '/' });
     expect(await sharedWorkers()).toBe(1);
     expect(await app.evaluate('typeof hxrAPI.storeSaveSync')).toBe('function');
   });

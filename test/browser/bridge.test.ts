@@ -33,7 +33,7 @@ const PROGRAM_FLAGS = [
 // path operations answered in the page and the generic calls between them.
 const OPERATIONS = [
   ...CORE_GROUPS.files,
-  ...['fileUrl', 'basename', 'dirname', 'extname', 'join', 'sep', 'pathForFile'],
+  ...['fileUrl', 'basename', 'dirname', 'extname', 'join', 'sep', 'gpuPage', 'pathForFile'],
   ...CORE_GROUPS.system,
   ...['invoke', 'sendMsg', 'on', 'closeOk'],
   ...CORE_GROUPS.window,

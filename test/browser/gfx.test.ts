@@ -8,6 +8,7 @@ import os from 'node:os';
 import { join } from 'node:path';
 import { copyClip } from '../support/media';
 import { freshList, playing } from '../support/page';
+import { holdProgramCanvas, letProgramCanvasGo } from '../support/render';
 import { expect, resetProgram, test } from '../support/program';
 import type { App } from './harness';
 
@@ -24,7 +25,8 @@ test.beforeAll(() => {
   copyClip({ kind: 'video', seconds: 70, size: '160x90', rate: 10, color: 'black' }, LONG());
   copyClip({ kind: 'video', seconds: 8, size: '320x180', rate: 30, color: 'blue' }, BLUE());
 });
-test.afterAll(() => {
+test.afterAll(async ({ program }) => {
+  await program.call(letProgramCanvasGo);
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
@@ -44,6 +46,7 @@ function restore(): boolean {
 test.beforeEach(async ({ program }) => {
   app = program;
   await resetProgram(app);
+  await app.call(holdProgramCanvas);
   await app.call(restore);
 });
 test.afterEach(async () => {

@@ -3,6 +3,7 @@
 // a failure), and the peak bar's pixels fed by real audio nodes into the master analysers.
 import type { Page } from '@playwright/test';
 import { pictureSize, testLayersOff } from '../support/page';
+import { holdProgramCanvas, letProgramCanvasGo } from '../support/render';
 import { expect, resetProgram, test } from '../support/program';
 import { until } from '../support/wait';
 
@@ -63,7 +64,9 @@ test('the drawing time follows what the compositor really draws', async () => {
     const f = await fig('render');
     return { ...f, n: f.text === '<1 ms' ? 0 : Number.parseInt(f.text, 10) };
   };
-  // A 4096² layer uploaded again on every frame makes each drawing slow.
+  // A 4096² layer uploaded again on every frame makes each drawing slow; the canvas held, so the GPU path
+  // draws it even where the monitor would show a copy.
+  await page.evaluate(holdProgramCanvas);
   await page.evaluate(() => {
     const R = HXR.render;
     const l = R.layer('t-pesada', 31);
@@ -105,6 +108,7 @@ test('the drawing time follows what the compositor really draws', async () => {
     { timeout: 15000, what: 'the drawing time to fall' },
   );
   expect([fast.warn, fast.bad]).toEqual([false, false]);
+  await page.evaluate(letProgramCanvasGo);
 });
 
 test('frames drawn under a throttled clock: 24 of 30 is a warning, 21 is bad', async () => {

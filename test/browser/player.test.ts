@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { ease, VIDEO_LOAD_MS } from '../../app/src/modules/player/rules';
 import { type ClipSpec, copyClip, cutClip } from '../support/media';
 import { pictureSize } from '../support/page';
+import { holdProgramCanvas, letProgramCanvasGo } from '../support/render';
 import { expect, resetProgram, test } from '../support/program';
 import type { App } from './harness';
 
@@ -64,6 +65,7 @@ test.afterAll(async ({ program }) => {
   await program.call(resetPlayer);
   await program.call(overlaysBack);
   await program.call(pictureSize, false);
+  await program.call(letProgramCanvasGo);
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
@@ -139,8 +141,6 @@ function installPlayerProbe(): boolean {
     return Array.from(b.slice(0, 3));
   };
   let tick: ((t: number) => void) | null = null;
-  // While it reads every frame it is one of the compositor's readers, so every frame is drawn.
-  const reader = () => true;
   // Notices last a few seconds: they are collected as they show, not read from the page later.
   const seen: string[] = [];
   window.__p?.stopWatch();
@@ -173,7 +173,6 @@ function installPlayerProbe(): boolean {
           if (fr && fr.t === t) fr.px = drawn();
         };
         R.onTick(tick);
-        R.readers.push(reader);
       }
       P.update = (t) => {
         const cur0 = P.cur?.id ?? null;
@@ -200,7 +199,6 @@ function installPlayerProbe(): boolean {
     done() {
       P.update = orig;
       if (tick) R.ticks.splice(R.ticks.indexOf(tick), 1);
-      if (R.readers.includes(reader)) R.readers.splice(R.readers.indexOf(reader), 1);
       tick = null;
       return frames;
     },
@@ -297,6 +295,7 @@ function fadeStart(frames: Frame[], i: number): number {
 test.beforeEach(async ({ program }) => {
   app = program;
   await resetProgram(app);
+  await app.call(holdProgramCanvas);
   await app.call(resetPlayer);
   await app.call(pictureSize, true);
   await app.call(installPlayerProbe);

@@ -2,7 +2,7 @@
 // interface and `init` runs again on a fresh program canvas. Same order and skip rules as the GPU path;
 // the canvas filter for saturation, brightness and contrast; no colour offsets and no black/white stretch.
 import { expect, resetProgram, test } from '../support/program';
-import { dropTestLayers, installRenderProbe, type RGB, run } from '../support/render';
+import { dropTestLayers, holdProgramCanvas, installRenderProbe, type RGB, run } from '../support/render';
 import type { App } from './harness';
 
 test.describe.configure({ mode: 'default' });
@@ -17,7 +17,8 @@ async function force2d(): Promise<boolean> {
   const R = HXR.render;
   if (R.mode === '2d') return true;
   await window.__rt.until(() => R.cv && R.mode === 'gl');
-  const old = R.cv!;
+  // The canvas in the page: the program canvas, or the monitor's copy that stands in its place.
+  const old = R.shown ?? R.cv!;
   const cv = document.createElement('canvas');
   cv.id = old.id;
   old.replaceWith(cv);
@@ -41,6 +42,7 @@ test.beforeEach(async ({ program }) => {
   app = program;
   await resetProgram(app);
   await app.call(installRenderProbe);
+  await app.call(holdProgramCanvas);
   await app.call(force2d);
   await app.call(dropTestLayers);
 });

@@ -9,7 +9,7 @@ import { pathToFileURL } from 'node:url';
 import { type DrawProps, colorOf } from '../../app/src/modules/render';
 import { type ClipSpec, cutClip, makeClip } from '../support/media';
 import { expect, resetProgram, test } from '../support/program';
-import { dropTestLayers, installRenderProbe, type RGB, run } from '../support/render';
+import { dropTestLayers, holdProgramCanvas, installRenderProbe, type RGB, run } from '../support/render';
 import type { App } from './harness';
 
 test.describe.configure({ mode: 'default' });
@@ -36,6 +36,7 @@ test.beforeEach(async ({ program }) => {
   app = program;
   await resetProgram(app);
   await app.call(installRenderProbe);
+  await app.call(holdProgramCanvas);
   await app.call(dropTestLayers);
 });
 
@@ -75,6 +76,60 @@ test('starts on the GPU path at the output resolution', async () => {
     premultipliedAlpha: false,
     preserveDrawingBuffer: false,
   });
+});
+
+test('without a graphics processor the program canvas leaves the page and the monitor shows a copy at its own size', async () => {
+  const r = await ev<Record<string, any>>(`
+    await T.until(() => R.cv && R.gl && R.shown);
+    const ext = R.gl.getExtension('WEBGL_debug_renderer_info');
+    const software = /swiftshader|llvmpipe/i.test(String(R.gl.getParameter(ext ? ext.UNMASKED_RENDERER_WEBGL : R.gl.RENDERER)));
+    if (!software) return { software, same: R.shown === R.cv };
+    // This file's reads hold the canvas shown; let go, the next frame puts the copy in its place.
+    window.__hold = false;
+    await T.until(() => R.shown !== R.cv);
+    const m = R.shown;
+    const shownW = () => Math.min(R.W, Math.round(m.getBoundingClientRect().width * devicePixelRatio));
+    // The copy takes the monitor's size within about a second of frames.
+    await T.until(() => Math.abs(m.width - shownW()) <= 1, 5000);
+    const x = m.getContext('2d');
+    const at = (fx, fy) => Array.from(x.getImageData(Math.floor(fx * m.width), Math.floor(fy * m.height), 1, 1).data.slice(0, 3));
+    const px = T.alone(() => {
+      R.setBg('#102030');
+      const l = T.layer('t-mon', 50, 960, 540, (c, w, h) => { c.fillStyle = 'rgb(200,40,90)'; c.fillRect(0, 0, w, h); });
+      l.x = 0; l.y = 0; l.alpha = 1;
+      // Nothing reads the program canvas: only the copy is drawn, so no work queues up for the software GPU.
+      const idleDraws = T.draws(() => R.render());
+      const mon = { monIn: at(0.25, 0.25), monOut: at(0.75, 0.75),
+        inPage: m.isConnected && document.getElementById('pgm') === m, cvInPage: R.cv.isConnected, shownW: shownW() };
+      // A taker that did not say it reads still gets this scene, not the canvas's older frame.
+      const f = R.grab(0);
+      const g = document.createElement('canvas').getContext('2d', { willReadFrequently: true });
+      g.canvas.width = R.W; g.canvas.height = R.H;
+      if (f) { g.drawImage(f, 0, 0); f.close(); }
+      const grabbed = (x, y) => Array.from(g.getImageData(x, y, 1, 1).data.slice(0, 3));
+      const grab = f ? { grabIn: grabbed(480, 270), grabOut: grabbed(1440, 810) } : {};
+      // A reader of the pixels brings the canvas itself back at the next frame, drawn.
+      window.__hold = true;
+      let prog = null;
+      const heldDraws = T.draws(() => { prog = T.frame(); });
+      l.alpha = 0;
+      return { idleDraws, heldDraws, ...mon, ...grab, progIn: prog(480, 270), progOut: prog(1440, 810) };
+    });
+    return { ...px, software, w: m.width, h: m.height,
+      back: R.shown === R.cv && R.cv.isConnected && !m.isConnected && document.getElementById('pgm') === R.cv };`);
+  if (!r.software) {
+    expect(r.same).toBe(true);
+    return;
+  }
+  expect(r).toMatchObject({ inPage: true, cvInPage: false, back: true, idleDraws: 0 });
+  expect(r.heldDraws).toBeGreaterThan(0);
+  expect(r.w).toBeLessThan(1920);
+  expect(Math.abs(r.w - r.shownW)).toBeLessThanOrEqual(1);
+  expect(r.h).toBe(Math.round((r.w * 1080) / 1920));
+  // The monitor shows what the program canvas holds: the layer's quarter and the background elsewhere.
+  expect(near(r.progIn, [200, 40, 90]) && near(r.monIn, r.progIn), `${r.monIn} / ${r.progIn}`).toBe(true);
+  expect(near(r.progOut, [0x10, 0x20, 0x30]) && near(r.monOut, r.progOut), `${r.monOut} / ${r.progOut}`).toBe(true);
+  expect([r.grabIn, r.grabOut]).toEqual([r.progIn, r.progOut]);
 });
 
 test('background colour: hex with or without #, empty and bad text give black', async () => {
@@ -206,61 +261,6 @@ test('slots: drawn above 0.001 only, in ascending depth, a picture uploaded once
   expect(r.d002).toBe(1);
   expect(r.stillUps).toBe(1);
   expect(r.pictureUps).toBe(2);
-});
-
-test('the clock leaves out a frame the same as the last drawn while nothing reads it; a change or a reader draws', async () => {
-  const r = await ev<Record<string, number>>(`
-    const red = await T.solid(160, 90, '#ff0000');
-    return T.alone(() => {
-      R.setBg('#000000');
-      const A = R.slots.A;
-      Object.assign(A, { src: red, op: 1, depth: 0, still: true, props: {} });
-      const l = T.layer('t-r', 40, 100, 50, (x, w, h) => { x.fillStyle = '#00ff00'; x.fillRect(0, 0, w, h); });
-      l.x = 10; l.y = 10; l.alpha = 1;
-      const n = () => T.draws(() => R.render(true));
-      const out = {};
-      out.first = n();
-      out.same = n();
-      out.called = T.draws(() => R.render());
-      out.sameAgain = n();
-      A.props = { sat: 50 }; out.props = n();
-      A.props.sat = 60; out.propsInPlace = n();
-      A.op = 0.5; out.op = n();
-      l.dx = 5; out.moved = n();
-      l.alpha = 0.5; out.alpha = n();
-      l.dirty = true; out.redrawn = n();
-      R.setBg('#101010'); out.bg = n();
-      out.still = n();
-      const reader = () => true;
-      R.readers.push(reader);
-      out.reading = n();
-      R.readers.splice(R.readers.indexOf(reader), 1);
-      out.readerGone = n();
-      const broken = () => { throw new Error('x'); };
-      R.readers.push(broken);
-      out.brokenReader = n();
-      R.readers.splice(R.readers.indexOf(broken), 1);
-      l.alpha = 0;
-      return out;
-    });`);
-  // Two draws a frame: the slot and the layer. A reader that fails counts as reading.
-  expect(r).toEqual({
-    first: 2,
-    same: 0,
-    called: 2,
-    sameAgain: 0,
-    props: 2,
-    propsInPlace: 2,
-    op: 2,
-    moved: 2,
-    alpha: 2,
-    redrawn: 2,
-    bg: 2,
-    still: 0,
-    reading: 2,
-    readerGone: 0,
-    brokenReader: 2,
-  });
 });
 
 test('layers: premultiplied, times their alpha, invisible ones neither uploaded nor drawn', async () => {

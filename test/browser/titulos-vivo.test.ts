@@ -6,6 +6,7 @@ import os from 'node:os';
 import { join } from 'node:path';
 import { copyClip } from '../support/media';
 import { freshList, playing } from '../support/page';
+import { holdProgramCanvas, letProgramCanvasGo } from '../support/render';
 import { expect, resetProgram, test } from '../support/program';
 import { until } from '../support/wait';
 import type { App } from './harness';
@@ -22,7 +23,8 @@ test.beforeAll(() => {
   copyClip({ kind: 'video', seconds: 20, size: '320x180', rate: 30, color: 'black' }, CLIP());
   copyClip({ kind: 'video', seconds: 8, size: '320x180', rate: 30, color: 'black' }, SPOT());
 });
-test.afterAll(() => {
+test.afterAll(async ({ program }) => {
+  await program.call(letProgramCanvasGo);
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
@@ -70,6 +72,7 @@ function restore(): boolean {
 test.beforeEach(async ({ program }) => {
   app = program;
   await resetProgram(app);
+  await app.call(holdProgramCanvas);
   await app.call(setup);
 });
 test.afterEach(async () => {

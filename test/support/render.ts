@@ -29,6 +29,23 @@ declare global {
   }
 }
 
+/**
+ * Tests that read the program canvas's pixels say so, as the outputs do, so the canvas stays shown and reads
+ * stay cheap on a machine without a graphics processor; `window.__hold = false` lets it go again.
+ */
+export function holdProgramCanvas(): boolean {
+  const w = window as unknown as { __hold?: boolean };
+  if (w.__hold === undefined) HXR.render.readers.push(() => w.__hold === true);
+  w.__hold = true;
+  return true;
+}
+
+/** The file's hold on the program canvas ends, so the next file of the worker meets the program as it runs. */
+export function letProgramCanvasGo(): boolean {
+  (window as unknown as { __hold?: boolean }).__hold = false;
+  return true;
+}
+
 /** Puts the helpers on `window.__rt`; runs in the page (through `page.evaluate` or the harness). */
 export function installRenderProbe(): boolean {
   const R = HXR.render;
@@ -82,7 +99,7 @@ export function installRenderProbe(): boolean {
       c.width = R.W;
       c.height = R.H;
       const x = c.getContext('2d', { willReadFrequently: true })!;
-      x.drawImage(R.cv!, 0, 0);
+      x.drawImage(R.drawn()!, 0, 0);
       const d = x.getImageData(0, 0, R.W, R.H).data;
       return (px, py) => {
         const i = (py * R.W + px) * 4;

@@ -579,7 +579,7 @@ describe('the injected script', () => {
     const dir = mkdtempSync(join(os.tmpdir(), 'hxr-boot-'));
     try {
       writeFileSync(join(dir, 'preload.js'), '/* puente */');
-      const boot = { port: 4321, secret: 'ab'.repeat(32), sep: '/' };
+      const boot = { port: 4321, secret: 'ab'.repeat(32), sep: '/', gpuPage: true };
       const text = bridgeScript(boot, dir);
       expect(text.endsWith('/* puente */')).toBe(true);
       const run = (top: boolean, protocol: string) => {

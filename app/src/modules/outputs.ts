@@ -231,7 +231,8 @@ function releaseCanvas(key: string | null | undefined): void {
 }
 
 function drawScaled(s: Scaled): void {
-  const src = H.render.cv;
+  // Within a frame the canvas is current; the first picture, taken at once, may come before the canvas was drawn.
+  const src = H.render.drawn();
   if (!src) return;
   try {
     s.ctx.drawImage(src, 0, 0, s.cv.width, s.cv.height);
@@ -546,7 +547,8 @@ function init(): void {
   // An acknowledgement sent before the connection dropped never comes.
   life.add(api.on('bridgeOpen', ndiAcked));
   life.every(2000, ndiPoll);
-  // Runs and NDI take the programme picture on every frame: while they do, the compositor draws every frame.
+  // Runs and NDI take the programme picture on every frame: while they do, the compositor keeps its canvas
+  // shown and draws every frame.
   const reading = () =>
     !!O.ndi.on || Object.keys(O.scaled).length > 0 || Object.values(O.st).some((r) => !!(r.vs || r.ses || r.rec));
   H.render.readers.push(reading);

@@ -9,7 +9,7 @@
 import { errText, hxr, register, type Scope, scope } from './core';
 import { frameClock } from './render/clock';
 import { context2d, render2d } from './render/draw2d';
-import { buildKit, GL_ATTRS, type GLKit, newTexture, renderGL } from './render/gl';
+import { buildKit, GL_ATTRS, type GLKit, newTexture, renderGL, softwareGL } from './render/gl';
 import {
   type Box,
   boxFor,
@@ -52,11 +52,18 @@ export interface RenderApi {
   /** take software-decoded (I420) video frames as planes on the GPU path (see uploadPlanes) */
   planes: boolean;
   /** Whoever takes the program canvas's picture on every frame (outputs, NDI), asked before each frame: while
-   * none answers true, a frame that would draw the same picture as the last is left out. */
+   * one answers true (or fails) every frame is drawn, and the canvas itself stays shown, as the read-back that
+   * shows it then serves those reads too; while none does, a frame the same as the last drawn is left out. */
   readers: (() => boolean)[];
+  /** The canvas the program monitor shows: `cv`, or, when the GPU interface draws in software, a copy at the
+   * monitor's size that takes its place in the page (see `mountMirror`). */
+  shown: HTMLCanvasElement | null;
   /** The frame just drawn, for an encoder (right after the third hook); the caller closes it. Null when
    * there is none to take. */
   grab(timestamp: number): VideoFrame | null;
+  /** `cv` holding the frame just drawn: while the monitor's copy stands in and no reader says it reads, the
+   * canvas is drawn only when asked for here. */
+  drawn(): HTMLCanvasElement | null;
   readonly maxTex: number;
   init(canvas: HTMLCanvasElement, W?: number, H?: number): void;
   setSize(W: number, H: number): void;
@@ -109,6 +116,21 @@ function makeRender(): RenderApi {
     planeMiss: 0,
   });
 
+  /**
+   * Without a graphics processor Chromium composites the page in software, and a shown WebGL canvas is read
+   * back in full on every commit: the page's thread then waits for the software GPU each frame and the clock
+   * loses frames. There the program canvas leaves the page, and a CPU canvas at the monitor's own size takes
+   * its place, drawn by the 2D path after each frame.
+   * While the copy stands in and nothing reads the program canvas, the canvas is not drawn: nothing else
+   * would ever wait for the software GPU, which on a busy machine then falls behind without bound (tens of
+   * seconds of queued frames, which the page's unload then waits out: a reload stalled behind them).
+   */
+  let mirror: { cv: HTMLCanvasElement; c: CanvasRenderingContext2D; frames: number } | null = null;
+  /** The GPU interface of the current context draws in software. */
+  let soft = false;
+  /** The program canvas holds an older frame than the last `render` (it was not drawn; see `mirror`). */
+  let stale = false;
+
   const reading = () => {
     for (const f of R.readers) {
       try {
@@ -119,6 +141,44 @@ function makeRender(): RenderApi {
     }
     return false;
   };
+
+  function mountMirror() {
+    const cv = R.cv;
+    if (mirror || !soft || !cv?.isConnected) return;
+    const m = document.createElement('canvas');
+    for (const a of Array.from(cv.attributes))
+      if (a.name !== 'width' && a.name !== 'height') m.setAttribute(a.name, a.value);
+    const c = m.getContext('2d', { alpha: false, willReadFrequently: true }) as CanvasRenderingContext2D | null;
+    if (!c) return;
+    cv.replaceWith(m);
+    mirror = { cv: m, c, frames: 0 };
+    R.shown = m;
+  }
+
+  /** The program canvas back in the page, where the copy was. */
+  function unmountMirror() {
+    const m = mirror;
+    mirror = null;
+    if (R.cv) R.shown = R.cv;
+    if (m && R.cv && m.cv.isConnected) m.cv.replaceWith(R.cv);
+  }
+
+  function drawMirror() {
+    const m = mirror!;
+    // The monitor's size is looked at about once a second (a layout read), and after a change of size.
+    if (m.frames++ % 30 === 0) {
+      const shownW = m.cv.getBoundingClientRect().width * (window.devicePixelRatio || 1);
+      const w = Math.max(2, Math.min(R.W, Math.round(shownW > 1 ? shownW : R.W / 3)));
+      const h = Math.max(2, Math.round((w * R.H) / R.W));
+      if (m.cv.width !== w || m.cv.height !== h) {
+        m.cv.width = w;
+        m.cv.height = h;
+      }
+    }
+    const k = m.cv.width / R.W;
+    m.c.setTransform(k, 0, 0, k, 0, 0);
+    render2d(R, m.c, true);
+  }
 
   /** GPU set-up on the current canvas: null when done, else the reason it failed. */
   function setupGL(): string | null {
@@ -141,6 +201,8 @@ function makeRender(): RenderApi {
       }
       gl.viewport(0, 0, R.W, R.H);
       R.mode = 'gl';
+      // With the page composited on the GPU interface too, the shown canvas is never read back.
+      soft = softwareGL(gl) && hxr.api?.gpuPage !== true;
       return null;
     } catch (e) {
       kit = null;
@@ -151,6 +213,8 @@ function makeRender(): RenderApi {
   /** The 2D fallback; when the canvas is already bound to the GPU interface it gives no 2D context, so
    * a fresh canvas of the same size and identity takes its place in the page. */
   function fallback2d() {
+    soft = false;
+    unmountMirror();
     kit = null;
     R.gl = null;
     R.mode = '2d';
@@ -208,6 +272,7 @@ function makeRender(): RenderApi {
     H: 1080,
     fps: 30,
     cv: null,
+    shown: null,
     readers: [],
     gl: null,
     c2d: null,
@@ -229,7 +294,10 @@ function makeRender(): RenderApi {
 
     init(canvas, W = 1920, H = 1080) {
       unlisten();
+      unmountMirror();
+      stale = false;
       R.cv = canvas;
+      R.shown = canvas;
       R.gl = null;
       R.c2d = null;
       kit = null;
@@ -254,6 +322,7 @@ function makeRender(): RenderApi {
         if (cv.height !== R.H) cv.height = R.H;
       }
       if (R.gl && !R.lost) R.gl.viewport(0, 0, R.W, R.H);
+      if (mirror) mirror.frames = 0;
       hxr.emit('render-size');
     },
 
@@ -314,8 +383,19 @@ function makeRender(): RenderApi {
       if (R.mode === 'gl') {
         const gl = R.gl;
         if (!gl || !kit || R.lost) return;
+        const reads = reading();
+        if (soft) {
+          if (reads) unmountMirror();
+          else mountMirror();
+          if (mirror) {
+            stale = true;
+            drawMirror();
+            return;
+          }
+          stale = false;
+        }
         // A capture of the canvas takes a frame only when it is drawn: while one reads, every frame is.
-        renderGL(R, gl, kit, reuse === true && !reading());
+        renderGL(R, gl, kit, reuse === true && !reads);
       } else if (R.c2d) {
         render2d(R, R.c2d);
       }
@@ -325,10 +405,19 @@ function makeRender(): RenderApi {
       const cv = R.cv;
       if (!cv || typeof VideoFrame === 'undefined' || (R.mode === 'gl' && (!kit || R.lost))) return null;
       try {
+        R.drawn();
         return new VideoFrame(cv, { timestamp: Math.round(timestamp * 1000) });
       } catch {
         return null;
       }
+    },
+
+    drawn() {
+      if (stale && R.mode === 'gl' && R.gl && kit && !R.lost) {
+        stale = false;
+        renderGL(R, R.gl, kit);
+      }
+      return R.cv;
     },
 
     onTick(fn) {

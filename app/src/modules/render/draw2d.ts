@@ -23,8 +23,10 @@ export function context2d(
   return { cv: fresh, c: fresh.getContext('2d', { alpha: false }) as CanvasRenderingContext2D | null };
 }
 
-/** Draws the frame on the 2D context: the same boxes, the colour correction as a filter, the layers. */
-export function render2d(R: RenderApi, c: CanvasRenderingContext2D) {
+/** Draws the frame on the 2D context: the same boxes, the colour correction as a filter, the layers. A copy
+ * (`copy`: the monitor's picture beside the GPU path) goes without the colour filter and leaves the layers'
+ * upload marks to the GPU path. */
+export function render2d(R: RenderApi, c: CanvasRenderingContext2D, copy = false) {
   c.globalAlpha = 1;
   c.filter = 'none';
   c.fillStyle = `rgb(${Math.trunc(R.bg[0] * 255)},${Math.trunc(R.bg[1] * 255)},${Math.trunc(R.bg[2] * 255)})`;
@@ -41,7 +43,9 @@ export function render2d(R: RenderApi, c: CanvasRenderingContext2D) {
     const con = 1 + num(p.con, 0) / 100;
     try {
       c.globalAlpha = Math.max(0, Math.min(1, (s.op * num(p.alpha, 255)) / 255));
-      c.filter = sat === 1 && bri === 1 && con === 1 ? 'none' : `saturate(${sat}) brightness(${bri}) contrast(${con})`;
+      // The monitor's copy goes without the filter: in software it costs more than the rest of the copy.
+      c.filter =
+        copy || (sat === 1 && bri === 1 && con === 1) ? 'none' : `saturate(${sat}) brightness(${bri}) contrast(${con})`;
       c.drawImage(
         src,
         size[0] * crop,
@@ -60,7 +64,7 @@ export function render2d(R: RenderApi, c: CanvasRenderingContext2D) {
   c.filter = 'none';
   for (const l of sortedLayers(R)) {
     if (!(l.alpha > 0.001)) continue;
-    l.dirty = false;
+    if (!copy) l.dirty = false;
     c.globalAlpha = Math.min(1, l.alpha);
     try {
       if (l.scroll && l.w > 2) {

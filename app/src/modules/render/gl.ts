@@ -164,6 +164,18 @@ export function buildKit(gl: WebGLRenderingContext): GLKit {
   return { prog, buf, u, maxTex: mt > 0 ? mt : 4096, pmUnpack: null };
 }
 
+/** Whether the GPU interface draws in software (no graphics processor: SwiftShader, llvmpipe). Read once at
+ * set-up; the renderer's name is known to the page without asking the GPU process. */
+export function softwareGL(gl: WebGLRenderingContext): boolean {
+  try {
+    const ext = gl.getExtension('WEBGL_debug_renderer_info');
+    const name = String(gl.getParameter(ext ? ext.UNMASKED_RENDERER_WEBGL : gl.RENDERER) ?? '');
+    return /swiftshader|llvmpipe|softpipe|software/i.test(name);
+  } catch {
+    return false;
+  }
+}
+
 export function newTexture(gl: WebGLRenderingContext): WebGLTexture | null {
   const t = gl.createTexture();
   if (!t) return null;
