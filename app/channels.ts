@@ -477,7 +477,8 @@ export interface BootInfo {
   port: number;
   secret: string;
   sep: string;
-  /** SwiftShader composites the page too (the setting TTV_GPU=0), so a shown WebGL canvas is not read back. */
+  /** The page is composited on the GPU interface (TTV_GPU=0, or TTV_GPU=1 on a display), so a shown WebGL
+   * canvas is not read back. */
   gpuPage?: boolean;
 }
 

@@ -217,7 +217,10 @@ async function makeWindows(ctx: HostCtx): Promise<void> {
   main = win;
   shell.dev = !app.isPackaged && !env.TTV_NO_WATCH;
 
-  const boot = { port: transport!.port, secret: transport!.secret, sep, gpuPage: env.TTV_GPU === '0' };
+  // The page is composited on the GPU interface with SwiftShader named for all, and on a display kept on the
+  // graphics processor's path by TTV_GPU=1 (where a real one draws, the page's canvas is not in software anyway).
+  const gpuPage = env.TTV_GPU === '0' || (!headless && env.TTV_GPU === '1');
+  const boot = { port: transport!.port, secret: transport!.secret, sep, gpuPage };
   await page.addInitScript({ content: bridgeScript(boot, appDir) });
   await page.addInitScript({ content: UNLOAD_GUARD });
   if (shell.dev) await page.addInitScript({ content: DEV_TITLE });
