@@ -532,6 +532,8 @@ test('the time box is redrawn at the first new second its time is not the statio
       }
     };
     try {
+      // Away from a change of minute, which redraws the box by itself.
+      while (new Date().getSeconds() >= 56) await new Promise((ok) => setTimeout(ok, 200));
       await frames(1100);
       const same = texts.length;
       // Another zone (5:30 ahead): the box follows at the next second, not at the next minute.

@@ -98,17 +98,17 @@ function mediaIn(d: string): void {
   );
 }
 
-/** Records the page's bridge calls in `__calls` (name, first argument, start and end times), passed through. */
+/** Records the page's bridge calls in `__libCalls` (name, first argument, start and end times), passed through. */
 function recordCalls(): boolean {
-  const w = window as unknown as { __calls: Partial<Call>[]; __unrecord?: () => void };
+  const w = window as unknown as { __libCalls: Partial<Call>[]; __unrecord?: () => void };
   w.__unrecord?.();
-  w.__calls = [];
+  w.__libCalls = [];
   const api = HXR.api;
   const inv = api.invoke;
   const url = api.fileUrl;
   api.invoke = function (this: unknown, n: string, ...a: unknown[]) {
     const r: Call = { n, a0: a[0], t0: performance.now(), t1: 0 };
-    w.__calls.push(r);
+    w.__libCalls.push(r);
     const p = inv.call(this, n, ...a);
     p.then(
       () => (r.t1 = performance.now()),
@@ -117,7 +117,7 @@ function recordCalls(): boolean {
     return p;
   } as typeof inv;
   api.fileUrl = function (this: unknown, p: string) {
-    w.__calls.push({ n: 'fileUrl', a0: p });
+    w.__libCalls.push({ n: 'fileUrl', a0: p });
     return url.call(this, p);
   };
   w.__unrecord = () => {
@@ -171,7 +171,7 @@ async function readRock(): Promise<void> {
     extra: [${JSON.stringify(f('otros', 'tema.mp3'))}, ${JSON.stringify(f('otros', 'leeme.txt'))}] }))`);
   await idle();
 }
-const calls = (a: App = app) => ev<Call[]>('__calls.splice(0)', a);
+const calls = (a: App = app) => ev<Call[]>('__libCalls.splice(0)', a);
 const meta = (p: string, a: App = app) => ev<Record<string, any>>(`HXR.S.lib.meta[${JSON.stringify(p)}] ?? null`, a);
 const idle = (a: App = app) => expect.poll(() => ev<boolean>('HXR.lib.metaIdle()', a), { timeout: 30000 }).toBe(true);
 const noConv = () => expect.poll(() => ev<number>('HXR.lib.conversions().paths.length'), { timeout: 45000 }).toBe(0);
