@@ -263,9 +263,17 @@ function summary(samples: Sample[], heapA: HeapCounts | null, heapB: HeapCounts 
       const start = mean + k * (hours[0] - mx);
       const pct = start ? (k / start) * 100 : Number.NaN;
       const verdict = target ? (target(k, pct) ? '  ok' : '  OVER TARGET') : '';
+      const dp = unit === 'MB' ? 2 : 1;
+      const plus = (v: number) => `${v >= 0 ? '+' : ''}${v.toFixed(dp)}`;
+      // Each half of the window on its own: a slope that falls from one to the other is levelling off.
+      const half = hours.findIndex((h) => h >= (hours[0] + hours[hours.length - 1]) / 2);
+      const halves =
+        half >= 3 && hours.length - half >= 3
+          ? `; halves ${plus(slope(hours.slice(0, half), ys.slice(0, half)))} / ${plus(slope(hours.slice(half), ys.slice(half)))}`
+          : '';
       console.log(
-        `  ${name.padEnd(26)} ${k >= 0 ? '+' : ''}${k.toFixed(unit === 'MB' ? 2 : 1)} ${unit}/h` +
-          `  (${pct >= 0 ? '+' : ''}${pct.toFixed(2)} %/h; ${Math.min(...ys).toFixed(1)}–${Math.max(...ys).toFixed(1)})${verdict}`,
+        `  ${name.padEnd(26)} ${plus(k)} ${unit}/h` +
+          `  (${pct >= 0 ? '+' : ''}${pct.toFixed(2)} %/h; ${Math.min(...ys).toFixed(1)}–${Math.max(...ys).toFixed(1)}${halves})${verdict}`,
       );
     };
     fig('host RSS', 'MB', 'host', (_, pct) => pct <= 2);
