@@ -343,8 +343,9 @@ function censusReport(list: typeof censuses): string[] {
     `\nfunctions holding code at each snapshot (own: the program's scripts; functions in them: ${ceiling.join(', ')}):`,
     CENSUS_HEAD,
   ];
+  const ever = new Set<number>();
   for (const [i, { min, census: c }] of list.entries())
-    out.push(censusRow(min.toFixed(1), c, i ? list[i - 1].census : null));
+    out.push(censusRow(min.toFixed(1), c, i ? list[i - 1].census : null, ever));
   if (list.length > 1) {
     const a = list[0];
     const b = list[list.length - 1];

@@ -239,7 +239,8 @@ export function textKey(text: string): string {
 }
 
 export interface CensusFigures {
-  /** Functions with bytecode (interpreted or baseline), and of them with baseline code; optimised ones. */
+  /** Functions with code (bytecode, baseline or optimised); of the program's, those with baseline code and
+   * those with optimised code. */
   withCode: Record<Origin, number>;
   baseline: number;
   optimised: number;
@@ -255,8 +256,8 @@ export function figures(c: Census): CensusFigures {
   for (const fn of c.fns.values()) {
     f.known[fn.origin]++;
     if (fn.tier !== 'none' || fn.optimised) f.withCode[fn.origin]++;
-    if (fn.tier === 'baseline') f.baseline++;
-    if (fn.optimised) f.optimised++;
+    if (fn.origin === 'own' && fn.tier === 'baseline') f.baseline++;
+    if (fn.origin === 'own' && fn.optimised) f.optimised++;
     f.bytes[fn.origin] += fn.size;
   }
   return f;
@@ -276,21 +277,46 @@ export function codeChange(a: Census, b: Census) {
 const signed = (n: number) => `${n > 0 ? '+' : ''}${n}`;
 const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
 
-/** One row of the table over time. */
-export function censusRow(label: string, c: Census, prev: Census | null): string {
+const COLUMNS: [string, number][] = [
+  ['min', 7],
+  ['own with code', 14],
+  ['baseline', 9],
+  ['optimised', 10],
+  ['own code', 11],
+  ['evaluated', 10],
+  ['other', 6],
+  ['other code', 11],
+  ['gained', 7],
+  ['lost', 6],
+  ['own ever', 9],
+];
+export const CENSUS_HEAD = COLUMNS.map(([h, w]) => h.padStart(w)).join('');
+
+/**
+ * One row of the table over time: the program's functions with code / known, of them with baseline and
+ * optimised code, their code's size; functions with code of evaluated and other scripts, their code's size;
+ * against the snapshot before, functions that gained and lost code; `ever`: the program's functions that held
+ * code in this or an earlier snapshot (ids, added to by this call).
+ */
+export function censusRow(label: string, c: Census, prev: Census | null, ever: Set<number>): string {
   const f = figures(c);
   const ch = prev ? codeChange(prev, c) : null;
-  return (
-    `${label.padStart(7)} ${String(f.withCode.own).padStart(5)} / ${String(f.known.own).padEnd(5)} ` +
-    `${String(f.withCode.evaluated).padStart(5)} ${String(f.withCode.other).padStart(6)} ` +
-    `${String(f.baseline).padStart(9)} ${String(f.optimised).padStart(9)} ` +
-    `${kb(f.bytes.own).padStart(10)} ${kb(f.bytes.evaluated + f.bytes.other).padStart(10)}` +
-    (ch ? `  ${signed(ch.gained.length).padStart(6)} ${String(-ch.lost.length).padStart(6)}` : '')
-  );
+  for (const [id, fn] of c.fns) if (fn.origin === 'own' && hasCode(fn)) ever.add(id);
+  const cells = [
+    label,
+    `${f.withCode.own} / ${f.known.own}`,
+    String(f.baseline),
+    String(f.optimised),
+    kb(f.bytes.own),
+    String(f.withCode.evaluated),
+    String(f.withCode.other),
+    kb(f.bytes.evaluated + f.bytes.other),
+    ch ? signed(ch.gained.length) : '',
+    ch ? String(-ch.lost.length) : '',
+    String(ever.size),
+  ];
+  return cells.map((v, i) => v.padStart(COLUMNS[i][1])).join('');
 }
-
-export const CENSUS_HEAD =
-  '    min  own functions with code / known  evaluated  other  baseline optimised  own code  other code  gained   lost';
 
 /** The comparison of two censuses as printable lines: code by function and by kind, strings by holder. */
 export function censusChange(a: Census, b: Census, top = 10): string[] {
