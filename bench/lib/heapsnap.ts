@@ -348,6 +348,22 @@ export function censusChange(a: Census, b: Census, top = 10): string[] {
   const evalKnown = [...b.fns.values()].filter((f) => f.origin === 'evaluated').length;
   const evalBefore = [...a.fns.values()].filter((f) => f.origin === 'evaluated').length;
   out.push(`  functions of evaluated sources known to the engine: ${evalBefore}, then ${evalKnown}`);
+  // Tiering up: the program's functions that gained or lost optimised code, and the bytes that came with it.
+  const opt = (c: Census, id: number) => c.fns.get(id)?.optimised === true;
+  const own = (c: Census) => [...c.fns].filter(([, f]) => f.origin === 'own');
+  const newly = own(b).filter(([id, f]) => f.optimised && !opt(a, id));
+  const gone = own(a).filter(([id, f]) => f.optimised && !opt(b, id));
+  const ownBytes = (c: Census) => own(c).reduce((n, [, f]) => n + f.size, 0);
+  out.push(
+    `the program's optimised functions: ${newly.length} newly, ${gone.length} no longer; its code ` +
+      `${kb(ownBytes(a))} then ${kb(ownBytes(b))}` +
+      (newly.length
+        ? `; newly: ${newly
+            .slice(0, 2 * top)
+            .map(([, f]) => f.name)
+            .join(', ')}`
+        : ''),
+  );
   out.push('code objects by kind, grew most (bytes, count):');
   out.push(...grewMost(a.kinds, b.kinds, top));
   out.push('strings by holder, grew most (bytes, count):');
