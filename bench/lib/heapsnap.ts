@@ -96,9 +96,8 @@ export interface Census {
   fns: Map<number, FnCode>;
   /** Every `code` node by kind ("system / FeedbackVector"…): count and bytes. */
   kinds: Map<string, { n: number; size: number }>;
-  /** Strings by what holds them and by the start of their text. */
-  byHolder: Map<string, { n: number; size: number }>;
-  byText: Map<string, { n: number; size: number }>;
+  /** Strings by snapshot id: what holds them and the start of their text (`textKey`). */
+  strings: Map<number, { holder: string; text: string; size: number }>;
 }
 
 /** The pieces of a function's code counted in its size (reached from its BytecodeArray or Code). */
@@ -207,16 +206,15 @@ export function census(s: Snap, own: (url: string) => boolean): Census {
     const fn = fns.get(idOf(s, edgeTo(s, n, 'shared')));
     if (fn) fn.size += codeSize(code);
   }
-  const byHolder: Census['byHolder'] = new Map();
-  const byText: Census['byText'] = new Map();
+  const strings: Census['strings'] = new Map();
   for (let n = 0; n < count; n++) {
     if (!STRING_TYPES.has(typeOf(s, n))) continue;
     const size = sizeOf(s, n);
     const h = holders[n];
-    bump(byHolder, h < 0 ? '(no holder)' : holderLabel(s, h, holderEdge[n], holders, holderEdge), size);
-    bump(byText, textKey(nameOf(s, n)), size);
+    const holder = h < 0 ? '(no holder)' : holderLabel(s, h, holderEdge[n], holders, holderEdge);
+    strings.set(idOf(s, n), { holder, text: textKey(nameOf(s, n)), size });
   }
-  return { fns, kinds, byHolder, byText };
+  return { fns, kinds, strings };
 }
 
 function fnName(s: Snap, sfi: number): string {
@@ -365,20 +363,62 @@ export function censusChange(a: Census, b: Census, top = 10): string[] {
         : ''),
   );
   out.push('code objects by kind, grew most (bytes, count):');
-  out.push(...grewMost(a.kinds, b.kinds, top));
-  out.push('strings by holder, grew most (bytes, count):');
-  out.push(...grewMost(a.byHolder, b.byHolder, top));
-  out.push('strings by their start, grew most (bytes, count):');
-  out.push(...grewMost(a.byText, b.byText, top));
+  out.push(...grewMost(kindChange(a.kinds, b.kinds), top));
+  out.push('strings by holder, grew most (new less gone: bytes, count):');
+  out.push(...grewMost(stringChange(a, b, 'holder'), top));
+  out.push('strings by their start, grew most (new less gone: bytes, count):');
+  out.push(...grewMost(stringChange(a, b, 'text'), top));
   return out;
 }
 
-function grewMost(a: Census['kinds'], b: Census['kinds'], top: number): string[] {
-  const rows = [...b].map(([k, e]) => {
+interface Change {
+  dn: number;
+  ds: number;
+  /** How many there are in the second snapshot. */
+  n: number;
+}
+
+function kindChange(a: Census['kinds'], b: Census['kinds']): Map<string, Change> {
+  const out = new Map<string, Change>();
+  for (const [k, e] of b) {
     const w = a.get(k) ?? { n: 0, size: 0 };
-    return { k, dn: e.n - w.n, ds: e.size - w.size, n: e.n };
-  });
-  return rows
+    out.set(k, { dn: e.n - w.n, ds: e.size - w.size, n: e.n });
+  }
+  return out;
+}
+
+/**
+ * The strings that are new in the second snapshot less those gone from the first, grouped by holder or by
+ * text. By id, not by group totals: a string that stays but is found first through another holder (as the
+ * engine's shared names are) moves no figure.
+ */
+export function stringChange(a: Census, b: Census, by: 'holder' | 'text'): Map<string, Change> {
+  const out = new Map<string, Change>();
+  const at = (k: string) => {
+    let e = out.get(k);
+    if (!e) out.set(k, (e = { dn: 0, ds: 0, n: 0 }));
+    return e;
+  };
+  for (const [id, str] of b.strings) {
+    const e = at(str[by]);
+    e.n++;
+    if (!a.strings.has(id)) {
+      e.dn++;
+      e.ds += str.size;
+    }
+  }
+  for (const [id, str] of a.strings)
+    if (!b.strings.has(id)) {
+      const e = at(str[by]);
+      e.dn--;
+      e.ds -= str.size;
+    }
+  return out;
+}
+
+function grewMost(change: Map<string, Change>, top: number): string[] {
+  return [...change]
+    .map(([k, e]) => ({ k, ...e }))
     .filter((r) => r.dn > 0 || r.ds > 0)
     .sort((x, y) => y.ds - x.ds || y.dn - x.dn)
     .slice(0, top)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { census, censusChange, codeChange, figures, parseSnap } from '../../bench/lib/heapsnap';
+import { census, censusChange, codeChange, figures, parseSnap, stringChange } from '../../bench/lib/heapsnap';
 
 type Edge = [type: string, name: string | number, to: string];
 interface Node {
@@ -58,7 +58,7 @@ const code = (name: string, size: number, edges: Edge[] = []): Node => ({
 
 /** A page: an interpreted, a baseline, an uncompiled and an optimised function of the program, one of an
  * evaluated source, one of the engine, a builtin; a log entry and a list holding strings. */
-function page(opts: { interpFlushed?: boolean; lazyCompiled?: boolean; listed?: string[] } = {}) {
+function page(opts: { interpFlushed?: boolean; lazyCompiled?: boolean; listed?: string[]; msgMoved?: boolean } = {}) {
   const listed = opts.listed ?? ['Tema 1'];
   const spec: Record<string, Node> = {
     root: {
@@ -68,6 +68,8 @@ function page(opts: { interpFlushed?: boolean; lazyCompiled?: boolean; listed?: 
         ['element', 1, 'log'],
         ['element', 2, 'list'],
         ['element', 3, 'optClosure'],
+        // The log's text also reached straight from the roots, before the log entry.
+        ...(opts.msgMoved ? ([['element', 0, 'msg']] as Edge[]) : []),
         ...['fInterp', 'fBase', 'fLazy', 'fOpt', 'fEval', 'fNative', 'fBuiltin'].map(
           (k, i) => ['element', 10 + i, k] as Edge,
         ),
@@ -150,14 +152,22 @@ describe('heap snapshot census', () => {
 
   it('names the functions that gained and lost code, and the strings a list piles up', () => {
     const a = page();
-    const b = page({ interpFlushed: true, lazyCompiled: true, listed: ['Tema 1', 'Tema 2', 'Tema 30'] });
+    const b = page({
+      interpFlushed: true,
+      lazyCompiled: true,
+      listed: ['Tema 1', 'Tema 2', 'Tema 30'],
+      msgMoved: true,
+    });
     const { gained, lost } = codeChange(a, b);
     expect(gained.map((f) => f.name)).toEqual(['lazy']);
     expect(lost.map((f) => f.name)).toEqual(['interp']);
-    expect(b.byHolder.get('(object elements)[] < Lista.elements')).toEqual({ n: 3, size: 60 });
-    expect(b.byHolder.get('Object.msg')).toEqual({ n: 1, size: 24 });
+    const byHolder = stringChange(a, b, 'holder');
+    expect(byHolder.get('(object elements)[] < Lista.elements')).toEqual({ dn: 2, ds: 40, n: 3 });
+    // A string that stayed moves nothing, even found through another holder.
+    expect(byHolder.get('(GC roots)[]')).toEqual({ dn: 0, ds: 0, n: 1 });
+    expect(byHolder.has('Object.msg')).toBe(false);
     // Texts that differ by a number fall together.
-    expect(b.byText.get('"Tema #"')).toEqual({ n: 3, size: 60 });
+    expect(stringChange(a, b, 'text').get('"Tema #"')).toEqual({ dn: 2, ds: 40, n: 3 });
     const text = censusChange(a, b).join('\n');
     expect(text).toContain('1 gained it (own 1, evaluated 0, other 0), 1 lost it (own 1, evaluated 0, other 0); net 0');
     expect(text).toMatch(/\s40 B\s+\+2 \(now 3\)\s+\(object elements\)\[\] < Lista\.elements/);
