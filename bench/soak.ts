@@ -253,10 +253,16 @@ function summary(samples: Sample[], heapA: HeapCounts | null, heapB: HeapCounts 
   if (tail.length < 3) {
     console.log(`too few samples after minute ${WARM_MIN} for a growth figure`);
   } else {
-    const hours = tail.map((s) => s.min / 60);
     console.log(`growth per hour over minutes ${tail[0].min.toFixed(1)}–${last.min.toFixed(1)} (least squares):`);
-    const fig = (name: string, unit: string, key: keyof Sample, target?: (perH: number, pct: number) => boolean) => {
-      const ys = tail.map((s) => Number(s[key]));
+    const fig = (
+      name: string,
+      unit: string,
+      key: keyof Sample,
+      target?: (perH: number, pct: number) => boolean,
+      rows = tail,
+    ) => {
+      const hours = rows.map((s) => s.min / 60);
+      const ys = rows.map((s) => Number(s[key]));
       const k = slope(hours, ys);
       const mean = ys.reduce((a, b) => a + b, 0) / ys.length;
       const mx = hours.reduce((a, b) => a + b, 0) / hours.length;
@@ -278,6 +284,14 @@ function summary(samples: Sample[], heapA: HeapCounts | null, heapB: HeapCounts 
     };
     fig('host RSS', 'MB', 'host', (_, pct) => pct <= 2);
     fig('page heap (after GC)', 'MB', 'heap', (_, pct) => pct <= 2);
+    // A sample can catch a request or a snapshot's own allocation in flight; the lowest of each five minutes
+    // is the heap that stays.
+    const floor = new Map<number, Sample>();
+    for (const s of tail) {
+      const w = Math.floor((s.min - tail[0].min) / 5);
+      if (!floor.has(w) || s.heap < floor.get(w)!.heap) floor.set(w, s);
+    }
+    if (floor.size >= 3) fig('  lowest of each 5 min', 'MB', 'heap', undefined, [...floor.values()]);
     fig('Chromium own, all', 'MB', 'chromium', (k) => k <= 50);
     fig('  renderers', 'MB', 'renderer');
     fig('  GPU process', 'MB', 'gpu');
