@@ -17,25 +17,30 @@
 // (BENCH_SOAK_SNAP=1: heap snapshots at the end of the warm-up and of the run, compared by constructor),
 // --no-seed (BENCH_SOAK_SEED=0: empty history and log at the start).
 import { execFile } from 'node:child_process';
-import { closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import { wantOf } from '../app/src/modules/auto';
 import { DEFAULTS, LOG_MAX } from '../app/src/modules/core';
 import { HISTORY_MAX, TRIM_KEEP } from '../app/src/modules/player';
 import {
   type HeapCounts,
+  ROOT,
   type Spawned,
   STARTED,
   heapAfterGc,
   heapCounts,
   heapGrowth,
+  heapSnapshotText,
   sleep,
   spawnProgram,
   stopProgram,
 } from './lib/program';
 import { type Cdp, evaluate, evaluateSource, pageCdp } from './lib/cdp';
+import { CENSUS_HEAD, type Census, census, censusChange, censusRow, functionsIn, parseSnap } from './lib/heapsnap';
 import { programMem } from './lib/procmem';
 import { slope } from './lib/stats';
 
@@ -50,7 +55,10 @@ const EVERY_S = Math.max(5, Number(setting('every', 'BENCH_SOAK_EVERY_S', '30'))
 const WARM_MIN = Math.min(Number(setting('warm', 'BENCH_SOAK_WARM_MIN', '15')), MINUTES / 2);
 const CLIPS = Math.max(6, Math.floor(Number(setting('clips', 'BENCH_SOAK_CLIPS', '14'))));
 const RES = setting('res', 'BENCH_SOAK_RES', 'mix');
-const SNAP = flag('snap') || process.env.BENCH_SOAK_SNAP === '1';
+const SNAP_EVERY = Number(setting('snap-every', 'BENCH_SOAK_SNAP_EVERY_MIN', '0'));
+const SNAP_DIR = setting('snap-dir', 'BENCH_SOAK_SNAP_DIR', '');
+const COMPARE = setting('compare', 'BENCH_SOAK_COMPARE', '');
+const SNAP = flag('snap') || process.env.BENCH_SOAK_SNAP === '1' || SNAP_EVERY > 0 || SNAP_DIR !== '';
 const SEED = !flag('no-seed') && process.env.BENCH_SOAK_SEED !== '0';
 if (!(MINUTES > 0)) throw new Error('--minutes: un número de minutos mayor que 0');
 
@@ -245,23 +253,45 @@ function summary(samples: Sample[], heapA: HeapCounts | null, heapB: HeapCounts 
   if (tail.length < 3) {
     console.log(`too few samples after minute ${WARM_MIN} for a growth figure`);
   } else {
-    const hours = tail.map((s) => s.min / 60);
     console.log(`growth per hour over minutes ${tail[0].min.toFixed(1)}–${last.min.toFixed(1)} (least squares):`);
-    const fig = (name: string, unit: string, key: keyof Sample, target?: (perH: number, pct: number) => boolean) => {
-      const ys = tail.map((s) => Number(s[key]));
+    const fig = (
+      name: string,
+      unit: string,
+      key: keyof Sample,
+      target?: (perH: number, pct: number) => boolean,
+      rows = tail,
+    ) => {
+      const hours = rows.map((s) => s.min / 60);
+      const ys = rows.map((s) => Number(s[key]));
       const k = slope(hours, ys);
       const mean = ys.reduce((a, b) => a + b, 0) / ys.length;
       const mx = hours.reduce((a, b) => a + b, 0) / hours.length;
       const start = mean + k * (hours[0] - mx);
       const pct = start ? (k / start) * 100 : Number.NaN;
       const verdict = target ? (target(k, pct) ? '  ok' : '  OVER TARGET') : '';
+      const dp = unit === 'MB' ? 2 : 1;
+      const plus = (v: number) => `${v >= 0 ? '+' : ''}${v.toFixed(dp)}`;
+      // Each half of the window on its own: a slope that falls from one to the other is levelling off.
+      const half = hours.findIndex((h) => h >= (hours[0] + hours[hours.length - 1]) / 2);
+      const halves =
+        half >= 3 && hours.length - half >= 3
+          ? `; halves ${plus(slope(hours.slice(0, half), ys.slice(0, half)))} / ${plus(slope(hours.slice(half), ys.slice(half)))}`
+          : '';
       console.log(
-        `  ${name.padEnd(26)} ${k >= 0 ? '+' : ''}${k.toFixed(unit === 'MB' ? 2 : 1)} ${unit}/h` +
-          `  (${pct >= 0 ? '+' : ''}${pct.toFixed(2)} %/h; ${Math.min(...ys).toFixed(1)}–${Math.max(...ys).toFixed(1)})${verdict}`,
+        `  ${name.padEnd(26)} ${plus(k)} ${unit}/h` +
+          `  (${pct >= 0 ? '+' : ''}${pct.toFixed(2)} %/h; ${Math.min(...ys).toFixed(1)}–${Math.max(...ys).toFixed(1)}${halves})${verdict}`,
       );
     };
     fig('host RSS', 'MB', 'host', (_, pct) => pct <= 2);
     fig('page heap (after GC)', 'MB', 'heap', (_, pct) => pct <= 2);
+    // A sample can catch a request or a snapshot's own allocation in flight; the lowest of each five minutes
+    // is the heap that stays.
+    const floor = new Map<number, Sample>();
+    for (const s of tail) {
+      const w = Math.floor((s.min - tail[0].min) / 5);
+      if (!floor.has(w) || s.heap < floor.get(w)!.heap) floor.set(w, s);
+    }
+    if (floor.size >= 3) fig('  lowest of each 5 min', 'MB', 'heap', undefined, [...floor.values()]);
     fig('Chromium own, all', 'MB', 'chromium', (k) => k <= 50);
     fig('  renderers', 'MB', 'renderer');
     fig('  GPU process', 'MB', 'gpu');
@@ -288,59 +318,135 @@ function summary(samples: Sample[], heapA: HeapCounts | null, heapB: HeapCounts 
     console.log(`\nheap snapshots, minute ${WARM_MIN} against the end:`);
     for (const l of heapGrowth(heapA, heapB)) console.log(l);
   }
+  for (const l of censusReport(censuses)) console.log(l);
 }
 
-const hostLog = join(dir, 'host.log');
-const fd = openSync(hostLog, 'w');
-const samples: Sample[] = [];
-try {
-  console.log(
-    `soak: ${MINUTES} min, a sample every ${EVERY_S} s, growth after minute ${WARM_MIN}; ` +
-      `load average ${os
-        .loadavg()
-        .map((x) => x.toFixed(1))
-        .join(' ')} on ${os.cpus().length} cores`,
-  );
-  const clips = await makeClips();
-  program = await spawnProgram(join(dir, 'xdg'), fd);
-  const p = program;
-  const page = (cdp = await pageCdp(p.port, '/src/index.html'));
-  for (let i = 0; !(await evaluateSource(page, STARTED).catch(() => false)); i++) {
-    if (i > 150 || p.proc.exitCode !== null) throw new Error('la página principal no inició');
-    await sleep(200);
+/** The program's own scripts: those of its build folder. */
+const ownScript = (url: string) => url.startsWith(pathToFileURL(join(ROOT, 'dist')).href);
+
+/** The snapshots' censuses of code and strings, with the minute each was taken. */
+const censuses: { min: number; census: Census }[] = [];
+
+/** A heap snapshot, counted and censused, and kept in the snapshot folder when one is given. */
+async function snapshot(cdp: Cdp, min: number): Promise<HeapCounts> {
+  const text = await heapSnapshotText(cdp);
+  if (SNAP_DIR) {
+    mkdirSync(SNAP_DIR, { recursive: true });
+    const file = join(SNAP_DIR, `soak-${min.toFixed(1).padStart(6, '0')}min.heapsnapshot.gz`);
+    writeFileSync(file, gzipSync(text));
+    console.log(`(heap snapshot at minute ${min.toFixed(1)}: ${file})`);
   }
-  const set = await setUp(page, clips);
-  console.log(
-    `page: ${set.files} clips in the category, compositor ${set.mode} at ${set.size}, ${set.layers} layers; ` +
-      `history and log ${SEED ? 'seeded near their limits' : 'empty'}; heap snapshots ${SNAP ? 'on' : 'off'}`,
-  );
-  console.log(HEAD);
-  const t0 = Date.now();
-  let heapA: HeapCounts | null = null;
-  for (let k = 0; !stopping; k++) {
-    const at = t0 + k * EVERY_S * 1000;
-    if (at > t0 + MINUTES * 60000 + 1000) break;
-    while (!stopping && Date.now() < at) await sleep(Math.min(1000, at - Date.now()));
-    if (stopping) break;
-    if (p.proc.exitCode !== null || p.proc.signalCode !== null) throw new Error('el programa terminó');
-    const s = await sample(p, page, t0);
-    samples.push(s);
-    console.log(line(s));
-    if (SNAP && !heapA && s.min >= WARM_MIN) heapA = await heapCounts(page);
-  }
-  const heapB = heapA ? await heapCounts(page) : null;
-  if (samples.length) summary(samples, heapA, heapB);
-  const errs: any = await evaluate(page, () => (window as any).__soak);
-  const pageErrors: string[] = errs.pageErrors;
-  console.log(
-    `page errors ${pageErrors.length}${pageErrors.length ? `: ${pageErrors.slice(0, 3).join(' | ')}` : ''}; ` +
-      `console errors ${errs.errors}${errs.errors ? `: ${errs.firstErrors.join(' | ')}` : ''}`,
-  );
-} finally {
-  cdp?.close();
-  await stopProgram(program?.proc ?? null);
-  closeSync(fd);
-  const out = readFileSync(hostLog, 'utf8').trim();
-  if (out) console.log(`host output (last lines):\n${out.split('\n').slice(-10).join('\n')}`);
-  rmSync(dir, { recursive: true, force: true });
+  const raw = JSON.parse(text);
+  censuses.push({ min, census: census(parseSnap(raw), ownScript) });
+  return heapCounts(cdp, raw);
 }
+
+/** The censuses over time, and the first against the last, as printable lines. */
+function censusReport(list: typeof censuses): string[] {
+  if (!list.length) return [];
+  const scripts = new Set<string>();
+  for (const { census: c } of list) for (const f of c.fns.values()) if (f.origin === 'own') scripts.add(f.script);
+  const ceiling = [...scripts].map((u) => {
+    try {
+      return `${u.slice(u.lastIndexOf('/') + 1)} ${functionsIn(fileURLToPath(u))}`;
+    } catch {
+      return `${u} (not readable)`;
+    }
+  });
+  const out = [
+    `\nfunctions holding code at each snapshot (own: the program's scripts; functions in them: ${ceiling.join(', ')}):`,
+    CENSUS_HEAD,
+  ];
+  const ever = new Set<number>();
+  for (const [i, { min, census: c }] of list.entries())
+    out.push(censusRow(min.toFixed(1), c, i ? list[i - 1].census : null, ever));
+  if (list.length > 1) {
+    const a = list[0];
+    const b = list[list.length - 1];
+    out.push(`\nminute ${a.min.toFixed(1)} against minute ${b.min.toFixed(1)}:`, ...censusChange(a.census, b.census));
+  }
+  return out;
+}
+
+/** The census of snapshots kept by an earlier run (`--compare FOLDER`), in the order of their names. */
+function compareSaved(folder: string) {
+  const files = readdirSync(folder)
+    .filter((f) => /\.heapsnapshot(\.gz)?$/.test(f))
+    .sort();
+  if (!files.length) throw new Error(`no hay instantáneas en ${folder}`);
+  const list: typeof censuses = [];
+  for (const f of files) {
+    const buf = readFileSync(join(folder, f));
+    const raw = JSON.parse((f.endsWith('.gz') ? gunzipSync(buf) : buf).toString());
+    const min = Number(/([\d.]+)min/.exec(f)?.[1] ?? list.length);
+    list.push({ min, census: census(parseSnap(raw), ownScript) });
+  }
+  for (const l of censusReport(list)) console.log(l);
+}
+
+async function soak() {
+  const hostLog = join(dir, 'host.log');
+  const fd = openSync(hostLog, 'w');
+  const samples: Sample[] = [];
+  try {
+    console.log(
+      `soak: ${MINUTES} min, a sample every ${EVERY_S} s, growth after minute ${WARM_MIN}; ` +
+        `load average ${os
+          .loadavg()
+          .map((x) => x.toFixed(1))
+          .join(' ')} on ${os.cpus().length} cores`,
+    );
+    const clips = await makeClips();
+    program = await spawnProgram(join(dir, 'xdg'), fd);
+    const p = program;
+    const page = (cdp = await pageCdp(p.port, '/src/index.html'));
+    for (let i = 0; !(await evaluateSource(page, STARTED).catch(() => false)); i++) {
+      if (i > 150 || p.proc.exitCode !== null) throw new Error('la página principal no inició');
+      await sleep(200);
+    }
+    const set = await setUp(page, clips);
+    console.log(
+      `page: ${set.files} clips in the category, compositor ${set.mode} at ${set.size}, ${set.layers} layers; ` +
+        `history and log ${SEED ? 'seeded near their limits' : 'empty'}; heap snapshots ${SNAP ? 'on' : 'off'}`,
+    );
+    console.log(HEAD);
+    const t0 = Date.now();
+    let heapA: HeapCounts | null = null;
+    let nextSnap = WARM_MIN;
+    for (let k = 0; !stopping; k++) {
+      const at = t0 + k * EVERY_S * 1000;
+      if (at > t0 + MINUTES * 60000 + 1000) break;
+      while (!stopping && Date.now() < at) await sleep(Math.min(1000, at - Date.now()));
+      if (stopping) break;
+      if (p.proc.exitCode !== null || p.proc.signalCode !== null) throw new Error('el programa terminó');
+      const s = await sample(p, page, t0);
+      samples.push(s);
+      console.log(line(s));
+      if (SNAP && s.min >= nextSnap) {
+        const counts = await snapshot(page, s.min);
+        heapA ??= counts;
+        nextSnap = SNAP_EVERY > 0 ? nextSnap + SNAP_EVERY : Number.POSITIVE_INFINITY;
+      }
+    }
+    const heapB = heapA ? await snapshot(page, (Date.now() - t0) / 60000) : null;
+    if (samples.length) summary(samples, heapA, heapB);
+    const errs: any = await evaluate(page, () => (window as any).__soak);
+    const pageErrors: string[] = errs.pageErrors;
+    console.log(
+      `page errors ${pageErrors.length}${pageErrors.length ? `: ${pageErrors.slice(0, 3).join(' | ')}` : ''}; ` +
+        `console errors ${errs.errors}${errs.errors ? `: ${errs.firstErrors.join(' | ')}` : ''}`,
+    );
+  } finally {
+    cdp?.close();
+    await stopProgram(program?.proc ?? null);
+    closeSync(fd);
+    const out = readFileSync(hostLog, 'utf8').trim();
+    if (out) console.log(`host output (last lines):\n${out.split('\n').slice(-10).join('\n')}`);
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (COMPARE) {
+  rmSync(dir, { recursive: true, force: true });
+  compareSaved(COMPARE);
+} else await soak();

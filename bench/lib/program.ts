@@ -138,14 +138,22 @@ export interface HeapCounts {
   code: Set<number>;
 }
 
-/** Self sizes and counts of a heap snapshot, by node type and constructor (or function) name. */
-export async function heapCounts(cdp: Session): Promise<HeapCounts> {
+/** A heap snapshot of the page, as the JSON text V8 writes. */
+export async function heapSnapshotText(cdp: Session): Promise<string> {
   const parts: string[] = [];
   const onChunk = (e: { chunk: string }) => parts.push(e.chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
-  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
-  const snap = JSON.parse(parts.join(''));
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  }
+  return parts.join('');
+}
+
+/** Self sizes and counts of a heap snapshot, by node type and constructor (or function) name. */
+export async function heapCounts(cdp: Session, parsed?: any): Promise<HeapCounts> {
+  const snap = parsed ?? JSON.parse(await heapSnapshotText(cdp));
   const fields: string[] = snap.snapshot.meta.node_fields;
   const types: string[] = snap.snapshot.meta.node_types[0];
   const [ti, ni, si, ii] = ['type', 'name', 'self_size', 'id'].map((k) => fields.indexOf(k));
