@@ -470,6 +470,9 @@ test('the tile size is kept in the profile across a restart', async () => {
     expect(await p.evaluate(() => document.querySelector('.tl-grid')!.className)).toBe('tl-grid tl-m');
     await p.click('.tl-size[data-s="l"]');
     expect(await p.evaluate(() => localStorage.getItem('ttv.libTiles'))).toBe('l');
+    // The quit below closes without the interface (as the updater does, which saves first): the category the
+    // window needs after the restart is stored the same way, not left to the save that waits 0.7 s.
+    expect(await p.evaluate(() => HXR.saveNow())).toBe(true);
     await own.quit();
     own = await startApp({ cdp: true, userData: join(xdg, 'TarmelTV Play') });
     await started(own);

@@ -136,8 +136,7 @@ async function prepare(a: App): Promise<void> {
   await a.call(recordCalls);
 }
 
-// Readings and playback race the clock on a loaded machine; one retry runs the group again.
-test.describe.configure({ mode: 'default', retries: 1 });
+test.describe.configure({ mode: 'default' });
 
 test.beforeAll(async ({ program }) => {
   root = mkdtempSync(join(os.tmpdir(), 'ttv-lib-'));

@@ -21,8 +21,7 @@ let page: Page;
 let dir: string;
 const clip = (n: string) => join(dir, `${n}.mp4`);
 
-// Readings and playback race the clock on a loaded machine; one retry runs the group again.
-test.describe.configure({ mode: 'default', retries: 1 });
+test.describe.configure({ mode: 'default' });
 // The PC runs on UTC; the station will be put in another zone.
 test.use({ programOptions: { cdp: true, env: { TZ: 'UTC' } } });
 

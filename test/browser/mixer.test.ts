@@ -184,8 +184,13 @@ test('the pop-up: placed beside the panel, knobs to ±12, Shift wheel by 0.5, a 
   await page.keyboard.up('Shift');
   await until(() => page.evaluate((w) => HXR.S.vol.eq.bands[3] !== w, was), { what: 'the wheel notch' });
   expect(await page.evaluate(() => HXR.S.vol.eq.bands[3])).toBeCloseTo(Math.round((was - 0.5) * 2) / 2, 9);
-  // A double click on the track: back to 0, the preset kept.
-  await page.mouse.dblclick(tr.x, tr.top + tr.h / 2);
+  // A double click on the track: back to 0, the preset kept. Found again: the new values' texts may have moved
+  // the columns.
+  const tr8 = await page.evaluate(() => {
+    const r = document.querySelector('#eqpBands .eqp-col[data-i="8"] .eqp-tr')!.getBoundingClientRect();
+    return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+  });
+  await page.mouse.dblclick(tr8.x, tr8.y);
   expect(await page.evaluate(() => [HXR.S.vol.eq.bands[8], HXR.S.vol.eq.preset])).toEqual([0, 'custom']);
 
   // "Activo" presses the panel's EQ switch; a press outside closes, and the window hides after its slide.

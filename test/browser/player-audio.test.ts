@@ -11,8 +11,7 @@ let app: App;
 // A real tone: 1 kHz on both channels at a quarter of full scale, 48 kHz, 20 s.
 let wav: string;
 
-// Timing samples on the audio clock can come too sparse when the machine is loaded; a retry re-measures.
-test.describe.configure({ mode: 'default', retries: 2 });
+test.describe.configure({ mode: 'default' });
 
 /** Helpers on the page: wait on the audio clock, and follow a parameter's move. */
 function installAudioTools(): boolean {
@@ -155,7 +154,8 @@ test('builds the graph of the table at 48 kHz', async () => {
   })()`);
   expect(g.rate).toBe(48000);
   expect(g.slot).toEqual([0, 0]);
-  expect(g.bus).toBe(1);
+  // At its level, or the last ten-thousandths of a ramp back to it that an earlier test's duck began.
+  expect(g.bus).toBeCloseTo(1, 3);
   expect(g.eq.map((b: any[]) => b[1])).toEqual(g.bands);
   expect(g.eq[0][0]).toBe('lowshelf');
   expect(g.eq[14][0]).toBe('highshelf');
