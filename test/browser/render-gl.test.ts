@@ -8,8 +8,8 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { type DrawProps, colorOf } from '../../app/src/modules/render';
 import { type ClipSpec, cutClip, makeClip } from '../support/media';
-import { expect, resetProgram, test } from '../support/program';
-import { dropTestLayers, holdProgramCanvas, installRenderProbe, type RGB, run } from '../support/render';
+import { expect, test } from '../support/program';
+import { holdProgramCanvas, type RGB, renderTestStart, run } from '../support/render';
 import type { App } from './harness';
 
 test.describe.configure({ mode: 'default' });
@@ -34,10 +34,8 @@ const ev = <T>(body: string) => app.evaluate<T>(run(body));
 
 test.beforeEach(async ({ program }) => {
   app = program;
-  await resetProgram(app);
-  await app.call(installRenderProbe);
+  await renderTestStart(app);
   await app.call(holdProgramCanvas);
-  await app.call(dropTestLayers);
 });
 
 /** The colour shader's rule, computed here: what a slot of colour rgb with props draws over bg. */

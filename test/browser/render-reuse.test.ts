@@ -1,8 +1,8 @@
 // The compositor's frame reuse in the real program, on the path where the program canvas itself is shown
 // and drawn (SwiftShader for the whole page, as with a graphics processor): a frame the same as the last drawn
 // is left out of the frame clock's drawing while nothing reads the picture.
-import { expect, resetProgram, test } from '../support/program';
-import { dropTestLayers, installRenderProbe, run } from '../support/render';
+import { expect, test } from '../support/program';
+import { renderTestStart, run } from '../support/render';
 import type { App } from './harness';
 
 test.use({ programOptions: { env: { TTV_GPU: '0' } } });
@@ -12,9 +12,7 @@ const ev = <T>(body: string) => app.evaluate<T>(run(body));
 
 test.beforeEach(async ({ program }) => {
   app = program;
-  await resetProgram(app);
-  await app.call(installRenderProbe);
-  await app.call(dropTestLayers);
+  await renderTestStart(app);
 });
 
 test('the clock leaves out a frame the same as the last drawn while nothing reads it; a change or a reader draws', async () => {

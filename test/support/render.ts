@@ -3,6 +3,8 @@
 // `window.__rt` by `installRenderProbe` (run in the page); every check then runs inside one task, so no
 // frame of the running clock falls between setting the slots and layers and reading the pixels.
 import type { Layer } from '../../app/src/modules/render';
+import type { App } from '../browser/harness';
+import { resetProgram } from './program';
 
 export type RGB = [number, number, number];
 type Paint = (x: CanvasRenderingContext2D, w: number, h: number) => void;
@@ -145,6 +147,13 @@ export function dropTestLayers(): boolean {
   const R = HXR.render;
   for (let i = R.layers.length - 1; i >= 0; i--) if (R.layers[i].name.startsWith('t-')) R.layers.splice(i, 1);
   return true;
+}
+
+/** Before each compositor test: the program back to neutral, the helpers installed, earlier tests' layers gone. */
+export async function renderTestStart(app: App): Promise<void> {
+  await resetProgram(app);
+  await app.call(installRenderProbe);
+  await app.call(dropTestLayers);
 }
 
 /** Wraps a page-side async body so it runs as one expression and answers its value. */

@@ -13,8 +13,8 @@ const NODE_TYPES = ['hidden', 'array', 'string', 'object', 'code', 'closure', 'n
 const EDGE_TYPES = ['context', 'element', 'property', 'internal', 'hidden', 'shortcut', 'weak'];
 
 /** A snapshot in V8's layout from named nodes; ids are the nodes' places, so they match between two builds. */
-function build(spec: Record<string, Node>) {
-  const keys = Object.keys(spec);
+function build(graph: Record<string, Node>) {
+  const keys = Object.keys(graph);
   const strings: string[] = [];
   const str = (s: string) => {
     const i = strings.indexOf(s);
@@ -23,10 +23,10 @@ function build(spec: Record<string, Node>) {
   const nodes: number[] = [];
   const edges: number[] = [];
   for (const k of keys) {
-    const n = spec[k];
+    const n = graph[k];
     nodes.push(NODE_TYPES.indexOf(n.type), str(n.name), keys.indexOf(k) * 2 + 1, n.size ?? 0, n.edges?.length ?? 0);
     for (const [t, name, to] of n.edges ?? []) {
-      if (!(to in spec)) throw new Error(`no node ${to}`);
+      if (!(to in graph)) throw new Error(`no node ${to}`);
       edges.push(EDGE_TYPES.indexOf(t), typeof name === 'number' ? name : str(name), keys.indexOf(to) * 5);
     }
   }
@@ -60,7 +60,7 @@ const code = (name: string, size: number, edges: Edge[] = []): Node => ({
  * evaluated source, one of the engine, a builtin; a log entry and a list holding strings. */
 function page(opts: { interpFlushed?: boolean; lazyCompiled?: boolean; listed?: string[]; msgMoved?: boolean } = {}) {
   const listed = opts.listed ?? ['Tema 1'];
-  const spec: Record<string, Node> = {
+  const graph: Record<string, Node> = {
     root: {
       type: 'synthetic',
       name: '(GC roots)',
@@ -125,9 +125,9 @@ function page(opts: { interpFlushed?: boolean; lazyCompiled?: boolean; listed?: 
     },
   };
   listed.forEach((t, i) => {
-    spec[`s${i}`] = { type: 'string', name: t, size: 20 };
+    graph[`s${i}`] = { type: 'string', name: t, size: 20 };
   });
-  return build(spec);
+  return build(graph);
 }
 
 describe('heap snapshot census', () => {

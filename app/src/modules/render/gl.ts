@@ -323,7 +323,6 @@ function quad(
 
 const FULL = [0, 0, 1, 1] as const;
 
-/** Draws the frame on the GPU: background, the render slots through the colour correction, the layers. */
 /** Two frame keys (see `renderGL`) that draw the same picture. */
 function sameKey(a: unknown[] | undefined, b: unknown[]): boolean {
   if (!a || a.length !== b.length) return false;
@@ -332,7 +331,8 @@ function sameKey(a: unknown[] | undefined, b: unknown[]): boolean {
 }
 
 /**
- * Draws the frame; with `reuse`, a frame that uploads nothing and draws the same as the last one drawn is left
+ * Draws the frame on the GPU: background, the render slots through the colour correction, the layers. With
+ * `reuse`, a frame that uploads nothing and draws the same as the last one drawn is left
  * out (the canvas keeps its picture, and nothing new goes to the page's compositor): answers whether it drew.
  */
 export function renderGL(R: RenderApi, gl: WebGLRenderingContext, k: GLKit, reuse = false): boolean {
