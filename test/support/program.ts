@@ -37,7 +37,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 /**
  * Waits until the start-up has logged its end and the main window stands at its size. The window shows at a
  * first size and takes the screen a moment later, and the interface zoom follows it after a quiet time:
- * until then the layout moves and mouse positions do not land where the page's boxes say.
+ * until then the layout moves and mouse positions do not land where the page's boxes say. With `cdp` it also
+ * waits for the splash to close.
  */
 export async function started(app: App): Promise<void> {
   await until(
@@ -51,6 +52,15 @@ export async function started(app: App): Promise<void> {
     },
     { timeout: 20000, every: 100, what: 'the main window at its size, its zoom applied' },
   );
+  // The splash closes a moment after the main window shows; a context-wide DevTools call (the page clock)
+  // that meets it closing fails.
+  const page = app.page;
+  if (page)
+    await until(() => page.context().pages().every((p) => p === page), {
+      timeout: 10000,
+      every: 50,
+      what: 'the splash to close',
+    });
 }
 
 /** The state record as the store holds it on disk. */
