@@ -411,8 +411,8 @@ export interface Messages {
 export interface Messages {
   /** Bytes appended to the standard input of the encoder process of that id (video). */
   ffInput: [id: string, bytes: Bytes];
-  /** One RGBA frame for the NDI sender (stride width × 4); always acknowledged with `ndiAck`. */
-  ndiVideo: [bytes: Bytes, w: number, h: number];
+  /** One RGBA frame for the NDI sender (stride width × 4); always acknowledged with `ndiAck` and its `seq`. */
+  ndiVideo: [bytes: Bytes, w: number, h: number, seq: number];
   /** One 48 kHz block of planar 32-bit floats for the NDI sender, channel after channel. */
   ndiAudio: [bytes: Bytes, channels: number, samples: number];
 }
@@ -436,8 +436,8 @@ export interface Pushes {
   ffInstallProgress: FfInstallProgress;
   /** Conversion progress; the last push of a successful one carries pct 100 and the copy's `file`. */
   convProgress: { src: string; pct: number; file?: string };
-  /** After every NDI video message, sent or dropped. */
-  ndiAck: undefined;
+  /** After every NDI video message, sent or dropped: the message's `seq` (none when it had no valid one). */
+  ndiAck: number | undefined;
   /** Given by the bridge itself each time its connection to the host opens (the first and every new one). */
   bridgeOpen: undefined;
 }

@@ -131,7 +131,7 @@ export default function video(ctx: HostCtx): void {
   channels.handle('ndiStart', ndi.start);
   channels.handle('ndiStop', ndi.stop);
   channels.handle('ndiStats', ndi.stats);
-  channels.listen('ndiVideo', (bytes, w, h) => void ndi.video(bytes, w, h));
+  channels.listen('ndiVideo', (bytes, w, h, seq) => void ndi.video(bytes, w, h, seq));
   channels.listen('ndiAudio', ndi.audio);
   channels.handle('vivoStart', decodes.start);
   channels.handle('vivoPause', decodes.pause);

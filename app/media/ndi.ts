@@ -127,7 +127,8 @@ export interface NdiService {
   start(o: unknown): NdiStartReply;
   stop(): true;
   stats(): NdiStats;
-  video(bytes: unknown, w: unknown, h: unknown): Promise<void>;
+  /** One frame; `seq` goes back with its acknowledgement. */
+  video(bytes: unknown, w: unknown, h: unknown, seq?: unknown): Promise<void>;
   audio(bytes: unknown, channels: unknown, samples: unknown): void;
   /** Destroys the sender and releases the library (the kill-all's part). */
   close(): void;
@@ -169,7 +170,8 @@ export function makeNdi(h: NdiServiceHost): NdiService {
       // Already destroyed.
     }
   };
-  const ack = () => h.send('ndiAck', undefined);
+  // The frame's number goes back as it came, so the page can tell a late acknowledgement from its frame's.
+  const ack = (seq: unknown) => h.send('ndiAck', Number.isSafeInteger(seq) ? (seq as number) : undefined);
 
   return {
     start(o) {
@@ -221,11 +223,11 @@ export function makeNdi(h: NdiServiceHost): NdiService {
       }
       return { on: true, conns, frames: rec.frames, dropped: rec.dropped };
     },
-    async video(bytes, w, hgt) {
+    async video(bytes, w, hgt, seq) {
       const r = rec;
       if (!r || r.busy || !videoOk(bytes, w, hgt)) {
         if (r) r.dropped++;
-        ack();
+        ack(seq);
         return;
       }
       r.busy = true;
@@ -236,7 +238,7 @@ export function makeNdi(h: NdiServiceHost): NdiService {
         r.dropped++;
       }
       r.busy = false;
-      ack();
+      ack(seq);
     },
     audio(bytes, channels, samples) {
       if (!rec || !audioOk(bytes, channels, samples)) return;

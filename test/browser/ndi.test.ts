@@ -196,6 +196,34 @@ test('a lost acknowledgement holds the video for about 1 s, then it goes on and 
   await until(() => program.call(() => HXR.out.ndi.dropped >= 1), { timeout: 4000, what: 'the lost frame counted' });
 });
 
+test('an acknowledgement that comes after its frame was given up on frees nothing: one frame in flight after it', async ({
+  program,
+}) => {
+  // The first frame takes 1.6 s: the page gives it up after 1 s, and what it sends meanwhile the busy host
+  // drops. Once the slow frame ends, frames taking 100 ms must run one at a time again, with no more drops.
+  await standin(program, 'set', { delay: 1600 });
+  await program.call(ndiOn);
+  await until(async () => (await state(program)).video.length >= 1, { what: 'the slow frame' });
+  await standin(program, 'set', { delay: 100 });
+  await until(
+    async () => {
+      const v = (await state(program)).video;
+      return v.length >= 6 && v[0].done - v[0].at >= 1500;
+    },
+    { what: 'frames after the slow one' },
+  );
+  const before = await program.call(() => HXR.api.invoke('ndiStats'));
+  expect(before.dropped).toBeGreaterThan(0);
+  await program.call(() => {
+    (window as any).__ticks = 0;
+  });
+  await until(() => program.call(() => (window as any).__ticks >= 60), { timeout: 20000, what: '60 frame hooks' });
+  const after = await program.call(() => HXR.api.invoke('ndiStats'));
+  expect(after.frames - before.frames).toBeGreaterThan(3);
+  expect(after.dropped).toBe(before.dropped);
+  expect((await state(program)).overlaps).toBe(0);
+});
+
 test('the pixels received match the programme scaled to the NDI size', async ({ program }) => {
   await program.call(() => {
     HXR.S.out.ndi.res = '540';

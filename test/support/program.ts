@@ -56,11 +56,18 @@ export async function started(app: App): Promise<void> {
   // that meets it closing fails.
   const page = app.page;
   if (page)
-    await until(() => page.context().pages().every((p) => p === page), {
-      timeout: 10000,
-      every: 50,
-      what: 'the splash to close',
-    });
+    await until(
+      () =>
+        page
+          .context()
+          .pages()
+          .every((p) => p === page),
+      {
+        timeout: 10000,
+        every: 50,
+        what: 'the splash to close',
+      },
+    );
 }
 
 /** The state record as the store holds it on disk. */

@@ -14,8 +14,9 @@ import { videoHost } from './media-fixtures';
 
 function service(standin: Standin = makeStandin()) {
   const processes = makeProcessTable();
-  const acks: number[] = [];
-  const ndi = makeNdi({ processes, send: () => acks.push(Date.now()), load: standin.load });
+  // The number each acknowledgement carries back.
+  const acks: (number | undefined)[] = [];
+  const ndi = makeNdi({ processes, send: (_ch, v) => acks.push(v), load: standin.load });
   return { ndi, standin, processes, acks };
 }
 
@@ -69,15 +70,16 @@ describe('NDI sender service', () => {
     const { ndi, standin, acks } = service();
     ndi.start({ name: 'A', fps: 30 });
     standin.set({ delay: 40 });
-    const first = ndi.video(frame(2, 2), 2, 2);
-    await ndi.video(frame(2, 2), 2, 2);
-    // The busy drop is acknowledged at once, before the frame in flight.
-    expect(acks).toHaveLength(1);
+    const first = ndi.video(frame(2, 2), 2, 2, 7);
+    await ndi.video(frame(2, 2), 2, 2, 8);
+    // The busy drop is acknowledged at once, before the frame in flight, each with its own number.
+    expect(acks).toEqual([8]);
     await first;
-    expect(acks).toHaveLength(2);
+    expect(acks).toEqual([8, 7]);
     standin.set({ delay: 0, fail: 'video' });
-    await ndi.video(frame(2, 2), 2, 2);
-    expect(acks).toHaveLength(3);
+    // A number that is not a whole number goes back as none.
+    await ndi.video(frame(2, 2), 2, 2, 1.5);
+    expect(acks).toEqual([8, 7, undefined]);
     expect(standin.state().overlaps).toBe(0);
     expect(ndi.stats()).toMatchObject({ frames: 1, dropped: 2 });
   });

@@ -5,7 +5,10 @@
 // Choices worth knowing:
 // - an acknowledgement that never comes (a message lost with a dropped connection) would stop the video for
 //   good: a frame pending for more than ACK_WAIT_MS counts as lost and the next one goes, and a new bridge
-//   connection clears the wait at once;
+//   connection clears the wait at once. The deadline must also have been seen on an earlier frame hook, so
+//   that a page held past it reads an acknowledgement already waiting before it gives up;
+// - every frame carries a number that its acknowledgement echoes: one that comes after its frame was given
+//   up on clears nothing, or a second frame would stay in flight for good and the host drop every other;
 // - a stop disconnects the master from the tap and the tap from its sink, so any number of starts and stops
 //   leave one tap on the master;
 // - a start or stop bumps a generation: a start overtaken while it waits on the host (or on the worklet's
@@ -31,6 +34,9 @@ interface Local {
   last: number;
   /** Page time the pending frame went out. */
   sentAt: number;
+  /** Number of the last frame sent, and whether a frame hook already saw the pending one overdue. */
+  seq: number;
+  late: boolean;
   /** Frames whose acknowledgement was given up on. */
   lost: number;
   tap: AudioWorkletNode | null;
@@ -43,6 +49,8 @@ const L: Local = {
   ctx: null,
   last: Number.NEGATIVE_INFINITY,
   sentAt: 0,
+  seq: 0,
+  late: false,
   lost: 0,
   tap: null,
   sink: null,
@@ -169,6 +177,10 @@ export function ndiStep(t: number): void {
   if (!n.on || !cv || !ctx) return;
   if (n.pending) {
     if (performance.now() - L.sentAt <= ACK_WAIT_MS) return;
+    if (!L.late) {
+      L.late = true;
+      return;
+    }
     n.pending = false;
     L.lost++;
     n.dropped++;
@@ -187,11 +199,17 @@ export function ndiStep(t: number): void {
   }
   n.pending = true;
   L.sentAt = performance.now();
-  H.api.sendMsg('ndiVideo', new Uint8Array(px.buffer, px.byteOffset, px.byteLength), cv.width, cv.height);
+  L.late = false;
+  L.seq++;
+  H.api.sendMsg('ndiVideo', new Uint8Array(px.buffer, px.byteOffset, px.byteLength), cv.width, cv.height, L.seq);
 }
 
-/** The host's acknowledgement of the frame in flight, or a new bridge connection: the next frame may go. */
-export function ndiAcked(): void {
+/**
+ * The host's acknowledgement of frame `seq`, or (without a number) a new bridge connection: the next frame
+ * may go. The acknowledgement of a frame already given up on is late and changes nothing.
+ */
+export function ndiAcked(seq?: unknown): void {
+  if (typeof seq === 'number' && seq !== L.seq) return;
   H.out.ndi.pending = false;
 }
 
