@@ -5,6 +5,7 @@
 import { makeClip } from '../support/media';
 import { pictureSize } from '../support/page';
 import { expect, resetProgram, test } from '../support/program';
+import { until } from '../support/wait';
 import type { App } from './harness';
 
 let app: App;
@@ -138,6 +139,11 @@ function expectSettles(tr: Track, target: number) {
 const ev = <T>(src: string) => app.evaluate<T>(src);
 
 test('builds the graph of the table at 48 kHz', async () => {
+  // Silent slots, once the tail of a fade out that an earlier test's stop began has run down.
+  await until(
+    () => ev<boolean>('Math.max(HXR.player.audio.slotGain.A.gain.value, HXR.player.audio.slotGain.B.gain.value) === 0'),
+    { timeout: 5000, what: 'both slots silent' },
+  );
   const g = await ev<any>(`(() => {
     const P = HXR.player, a = P.audio;
     return {
