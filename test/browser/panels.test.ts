@@ -255,10 +255,12 @@ test.describe('the place picker', () => {
         res.setHeader('Content-Type', 'application/json');
         res.end(JSON.stringify(places[name] ? { results: [places[name]] } : {}));
       };
-      // Quito waits for the next search to be answered (or 3 s), however slowly the page gets to it.
+      // Quito waits for the next search to be answered (or 3 s), however slowly the page gets to it: only a
+      // search that comes while it is held lets it go (not a timer of an earlier test's search).
       if (name !== 'quito') {
         reply();
-        setTimeout(() => heldQuito?.(), 300);
+        const held = heldQuito;
+        if (held) setTimeout(held, 300);
         return;
       }
       const t = setTimeout(reply, 3000);

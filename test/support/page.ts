@@ -24,9 +24,8 @@ export async function neutral(): Promise<void> {
     for (const x of open()) x.click();
     await pause(50);
   }
-  // A window in its closing fade is already closed; on a busy page its removal may come late, and the next
-  // test's selectors would find its fields before the new window's.
-  for (const w of document.querySelectorAll('.modal-back')) w.remove();
+  for (const w of document.querySelectorAll('.modal-back:not(.closing)')) w.remove();
+  for (let i = 0; i < 50 && document.querySelector('.modal-back'); i++) await pause(20);
   // A press outside a context menu closes it (and ends its outside listener).
   if (document.querySelector('.ctx')) document.documentElement.dispatchEvent(new MouseEvent('mousedown'));
   for (const m of document.querySelectorAll('.ctx')) m.remove();
