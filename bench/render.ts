@@ -9,8 +9,11 @@
 // - over the soak (BENCH_RENDER_SOAK_S, default 600 s = 10 minutes at 30 fps) the clock's restarts and the
 //   largest deviation of a frame time from the nominal grid of its first frame, and the share of the
 //   frames due that ran within one period of their nominal time;
-// - with BENCH_RENDER_GRAB=1, a fourth hook takes the frame just drawn as a `VideoFrame` (`grab`, as the
-//   direct encoder does) and the time it takes on the page's thread;
+// - with BENCH_RENDER_GRAB=1, a reader of the picture on every frame (as an output is) and a fourth hook that
+//   takes the frame just drawn as a `VideoFrame` (`grab`), and the time it takes on the page's thread; with
+//   BENCH_RENDER_GRAB=split (no reader) the hook
+//   waits for the GPU process to finish the frame (a one-pixel read) and then reads the finished frame's pixels
+//   in two bands of half the picture (one read of a whole 1080p frame costs the software GPU ten times more);
 // - a Chromium trace of BENCH_RENDER_TRACE_S seconds (default 5; 0: none) split by thread, with the page's
 //   main thread's busy share of each frame period;
 // - BENCH_RENDER_BUSY=N keeps N other cores busy for the whole run.
@@ -38,7 +41,8 @@ const SOAK_S = Number(process.env.BENCH_RENDER_SOAK_S ?? 600);
 const FALLBACK_S = Number(process.env.BENCH_RENDER_2D_S ?? 30);
 const FPS = 30;
 const RES = process.env.BENCH_RENDER_RES === '720' ? [1280, 720] : [1920, 1080];
-const GRAB = process.env.BENCH_RENDER_GRAB === '1';
+const SPLIT = process.env.BENCH_RENDER_GRAB === 'split';
+const GRAB = process.env.BENCH_RENDER_GRAB === '1' || SPLIT;
 const TRACE_S = Number(process.env.BENCH_RENDER_TRACE_S ?? 5);
 const BUSY = Number(process.env.BENCH_RENDER_BUSY ?? 0);
 const RUNS: [string, string[]][] = [
@@ -69,7 +73,7 @@ const sleep = (t: number) => new Promise((r) => setTimeout(r, t));
 /** Builds the scene on the page: two playing videos in the slots, twelve layers, the timing wrapper, the clock. */
 async function scene(page: Page) {
   return page.evaluate(
-    async ({ fps, W, H: PH, grab }) => {
+    async ({ fps, W, H: PH, grab, split }) => {
       const H = (window as any).HXR;
       const R = H.render;
       const play = async (file: string) => {
@@ -145,6 +149,7 @@ async function scene(page: Page) {
         frames: [] as number[],
         lag: [] as number[],
         grab: [] as number[],
+        finish: [] as number[],
         hooks: [] as number[],
       };
       let hooksFrom = 0;
@@ -170,7 +175,28 @@ async function scene(page: Page) {
       });
       R.onTick(() => R.render());
       if (grab) {
+        // An encoder is an output that reads the picture on every frame: it says so, as the outputs do.
+        if (!split) R.readers.push(() => true);
+        const pixels = new Uint8Array(R.W * R.H * 4);
         R.onTick((t: number) => {
+          if (split) {
+            R.drawn();
+            const gl = R.gl as WebGLRenderingContext | null;
+            if (!gl) return;
+            const f0 = performance.now();
+            // One pixel read waits for everything queued, the frame's drawing, and moves nothing else.
+            gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
+            st.finish.push(performance.now() - f0);
+            // Then the whole finished frame, in bands of half the picture.
+            const a = performance.now();
+            const half = Math.ceil(R.H / 2);
+            for (let y = 0; y < R.H; y += half) {
+              const n = Math.min(half, R.H - y);
+              gl.readPixels(0, y, R.W, n, gl.RGBA, gl.UNSIGNED_BYTE, pixels.subarray(y * R.W * 4, (y + n) * R.W * 4));
+            }
+            st.grab.push(performance.now() - a);
+            return;
+          }
           const a = performance.now();
           const f = R.grab(t);
           st.grab.push(performance.now() - a);
@@ -192,7 +218,7 @@ async function scene(page: Page) {
         maxTex: R.maxTex,
       };
     },
-    { fps: FPS, W: RES[0], H: RES[1], grab: GRAB },
+    { fps: FPS, W: RES[0], H: RES[1], grab: GRAB, split: SPLIT },
   );
 }
 
@@ -204,6 +230,7 @@ async function collect(page: Page, seconds: number) {
     w.__st.frames.length = 0;
     w.__st.lag.length = 0;
     w.__st.grab.length = 0;
+    w.__st.finish.length = 0;
     w.__st.hooks.length = 0;
     w.__r0 = w.HXR.render.restarts;
   });
@@ -221,6 +248,7 @@ async function collect(page: Page, seconds: number) {
       frames: w.__st.frames.slice(),
       lag: w.__st.lag.slice(),
       grab: w.__st.grab.slice(),
+      finish: w.__st.finish.slice(),
       hooks: w.__st.hooks.slice(),
       restarts: R.restarts - w.__r0,
       period: R.clock.period,
@@ -447,6 +475,11 @@ try {
           `${tag} grab (VideoFrame of the program canvas) on the page's thread: median ${ms(quantile(gpu.grab, 0.5))}, ` +
             `p99 ${ms(quantile(gpu.grab, 0.99))}`,
         );
+        if (SPLIT)
+          console.log(
+            `${tag} (split: the grab is the read of the finished frame in two bands) the wait for the GPU process to finish the frame before it: median ${ms(quantile(gpu.finish, 0.5))}, ` +
+              `p99 ${ms(quantile(gpu.finish, 0.99))}`,
+          );
       }
 
       // The 2D fallback: the page refuses the GPU interface and init runs again on a fresh canvas.

@@ -106,7 +106,7 @@ test('without a graphics processor the program canvas leaves the page and the mo
       if (f) { g.drawImage(f, 0, 0); f.close(); }
       const grabbed = (x, y) => Array.from(g.getImageData(x, y, 1, 1).data.slice(0, 3));
       const grab = f ? { grabIn: grabbed(480, 270), grabOut: grabbed(1440, 810) } : {};
-      // A reader of the pixels brings the canvas itself back at the next frame, drawn.
+      // An explicit frame draws the program canvas whoever reads.
       window.__hold = true;
       let prog = null;
       const heldDraws = T.draws(() => { prog = T.frame(); });
@@ -114,12 +114,13 @@ test('without a graphics processor the program canvas leaves the page and the mo
       return { idleDraws, heldDraws, ...mon, ...grab, progIn: prog(480, 270), progOut: prog(1440, 810) };
     });
     return { ...px, software, w: m.width, h: m.height,
-      back: R.shown === R.cv && R.cv.isConnected && !m.isConnected && document.getElementById('pgm') === R.cv };`);
+      // The reads come by read-back: the copy stays in the page.
+      stays: R.shown === m && m.isConnected && !R.cv.isConnected && document.getElementById('pgm') === m };`);
   if (!r.software) {
     expect(r.same).toBe(true);
     return;
   }
-  expect(r).toMatchObject({ inPage: true, cvInPage: false, back: true, idleDraws: 0 });
+  expect(r).toMatchObject({ inPage: true, cvInPage: false, stays: true, idleDraws: 0 });
   expect(r.heldDraws).toBeGreaterThan(0);
   expect(r.w).toBeLessThan(1920);
   expect(Math.abs(r.w - r.shownW)).toBeLessThanOrEqual(1);
@@ -128,6 +129,49 @@ test('without a graphics processor the program canvas leaves the page and the mo
   expect(near(r.progIn, [200, 40, 90]) && near(r.monIn, r.progIn), `${r.monIn} / ${r.progIn}`).toBe(true);
   expect(near(r.progOut, [0x10, 0x20, 0x30]) && near(r.monOut, r.progOut), `${r.monOut} / ${r.progOut}`).toBe(true);
   expect([r.grabIn, r.grabOut]).toEqual([r.progIn, r.progOut]);
+});
+
+test('without a graphics processor a reader gets each frame read back into a CPU canvas, and the copy shows it', async () => {
+  const r = await ev<Record<string, any>>(`
+    await T.until(() => R.cv && R.gl);
+    if (!R.readsBack) return { readsBack: false };
+    const read = (cv, fx, fy) => Array.from(cv.getContext('2d').getImageData(Math.floor(fx * cv.width), Math.floor(fy * cv.height), 1, 1).data.slice(0, 3));
+    const paint = (css) => T.layer('t-rb', 50, 960, 540, (c, w, h) => { c.fillStyle = css; c.fillRect(0, 0, w, h); });
+    return T.alone(() => {
+      R.setBg('#102030');
+      const l = paint('rgb(200,40,90)');
+      l.x = 0; l.y = 0; l.alpha = 1;
+      R.render();
+      const p = R.picture();
+      const first = { own: p !== R.cv, inP: read(p, 0.25, 0.25), outP: read(p, 0.75, 0.75), size: [p.width, p.height],
+        monIn: read(R.shown, 0.25, 0.25), mon: R.shown !== R.cv && R.shown.isConnected && !R.cv.isConnected };
+      const f = R.grab(5);
+      const g = document.createElement('canvas').getContext('2d', { willReadFrequently: true });
+      g.canvas.width = R.W; g.canvas.height = R.H;
+      const grab = f ? { format: f.format, w: f.codedWidth, ts: f.timestamp } : null;
+      if (f) { g.drawImage(f, 0, 0); f.close(); }
+      const grabIn = Array.from(g.getImageData(480, 270, 1, 1).data.slice(0, 3));
+      // The next frame's scene, in the same canvas.
+      paint('rgb(30,180,60)');
+      R.render();
+      const next = { same: R.picture() === p, inP: read(p, 0.25, 0.25) };
+      // The reads end: the outputs' picture is the canvas again, drawn when asked.
+      window.__hold = false;
+      R.render();
+      const after = R.picture() === R.cv;
+      window.__hold = true;
+      l.alpha = 0;
+      return { readsBack: true, ...first, grab, grabIn, next, after };
+    });`);
+  // Every machine here draws in software; one with a graphics processor shows the canvas itself.
+  expect(r.readsBack).toBe(true);
+  expect(r).toMatchObject({ own: true, size: [1920, 1080], mon: true, after: true });
+  expect(near(r.inP, [200, 40, 90]) && near(r.outP, [0x10, 0x20, 0x30]), `${r.inP} / ${r.outP}`).toBe(true);
+  expect(near(r.monIn, [200, 40, 90]), `${r.monIn}`).toBe(true);
+  expect(r.grab).toEqual({ format: 'RGBX', w: 1920, ts: 5000 });
+  expect(near(r.grabIn, [200, 40, 90]), `${r.grabIn}`).toBe(true);
+  expect(r.next.same).toBe(true);
+  expect(near(r.next.inP, [30, 180, 60]), `${r.next.inP}`).toBe(true);
 });
 
 test('background colour: hex with or without #, empty and bad text give black', async () => {

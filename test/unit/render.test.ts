@@ -1,5 +1,6 @@
 // The compositor's and the frame clock's pure rules, as tables.
 import { describe, expect, it } from 'vitest';
+import { flipRows, STRIP_BYTES, strips } from '../../app/src/modules/render/readback';
 import {
   bandLefts,
   bandScissor,
@@ -304,5 +305,42 @@ describe('background timer', () => {
   it('before the first step only the silence counts', () => {
     expect(timerShouldStep(newClock(30), 200, 50)).toBe(true);
     expect(timerShouldStep(newClock(30), 100, 50)).toBe(false);
+  });
+});
+
+describe('read-back bands', () => {
+  it.each([
+    // A 1080p frame (8 MiB) in two bands under 4 MiB; 720p (3.5 MiB) in one; a picture wider than a band.
+    [
+      1920,
+      1080,
+      [
+        [0, 546],
+        [546, 534],
+      ],
+    ],
+    [1280, 720, [[0, 720]]],
+    [
+      2_000_000,
+      3,
+      [
+        [0, 1],
+        [1, 1],
+        [2, 1],
+      ],
+    ],
+    [4, 0, []],
+  ])('%i × %i reads as %j', (w, h, want) => {
+    const got = strips(w, h);
+    expect(got).toEqual(want);
+    for (const [, n] of got) expect(n * w * 4 <= STRIP_BYTES || n === 1).toBe(true);
+  });
+
+  it('turns rows read bottom-up into rows top-down', () => {
+    // 1 × 3 pixels: bottom row first as the GPU gives them.
+    const src = new Uint8Array([1, 1, 1, 1, 2, 2, 2, 2, 3, 3, 3, 3]);
+    const dst = new Uint8ClampedArray(12);
+    flipRows(src, dst, 1, 3);
+    expect(Array.from(dst)).toEqual([3, 3, 3, 3, 2, 2, 2, 2, 1, 1, 1, 1]);
   });
 });

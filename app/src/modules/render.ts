@@ -10,6 +10,7 @@ import { errText, hxr, register, type Scope, scope } from './core';
 import { frameClock } from './render/clock';
 import { context2d, render2d } from './render/draw2d';
 import { buildKit, GL_ATTRS, type GLKit, newTexture, renderGL, softwareGL } from './render/gl';
+import { makeReader, type Picture, type Reader } from './render/readback';
 import {
   type Box,
   boxFor,
@@ -51,19 +52,25 @@ export interface RenderApi {
   lastRepaint: number;
   /** take software-decoded (I420) video frames as planes on the GPU path (see uploadPlanes) */
   planes: boolean;
-  /** Whoever takes the program canvas's picture on every frame (outputs, NDI), asked before each frame: while
-   * one answers true (or fails) every frame is drawn, and the canvas itself stays shown, as the read-back that
-   * shows it then serves those reads too; while none does, a frame the same as the last drawn is left out. */
+  /** Whoever takes the program picture on every frame (outputs, NDI), asked before each frame: while one
+   * answers true (or fails) every frame is drawn, and where the GPU interface draws in software it is read
+   * back once for all of them (`picture`); while none does, a frame the same as the last drawn is left out. */
   readers: (() => boolean)[];
   /** The canvas the program monitor shows: `cv`, or, when the GPU interface draws in software, a copy at the
    * monitor's size that takes its place in the page (see `mountMirror`). */
   shown: HTMLCanvasElement | null;
-  /** The frame just drawn, for an encoder (right after the third hook); the caller closes it. Null when
-   * there is none to take. */
+  /** The frame just drawn, for an encoder (right after the third hook), or the last finished one as `picture`
+   * holds it; the caller closes it. Null when there is none to take. */
   grab(timestamp: number): VideoFrame | null;
   /** `cv` holding the frame just drawn: while the monitor's copy stands in and no reader says it reads, the
    * canvas is drawn only when asked for here. */
   drawn(): HTMLCanvasElement | null;
+  /** The canvas an output reads the program picture from on every frame: `cv` as `drawn` gives it, or, while
+   * the GPU interface draws in software and a reader reads, a CPU canvas holding the frame just drawn, read
+   * back once per frame (see `render/readback.ts`). */
+  picture(): HTMLCanvasElement | null;
+  /** The reads' pictures come by read-back (`picture`): the GPU interface draws in software. */
+  readonly readsBack: boolean;
   readonly maxTex: number;
   init(canvas: HTMLCanvasElement, W?: number, H?: number): void;
   setSize(W: number, H: number): void;
@@ -124,12 +131,24 @@ function makeRender(): RenderApi {
    * While the copy stands in and nothing reads the program canvas, the canvas is not drawn: nothing else
    * would ever wait for the software GPU, which on a busy machine then falls behind without bound (tens of
    * seconds of queued frames, which the page's unload then waits out: a reload stalled behind them).
+   * While a reader reads, each frame is drawn and read back into `pic`, and the copy is drawn from that.
    */
   let mirror: { cv: HTMLCanvasElement; c: CanvasRenderingContext2D; frames: number } | null = null;
   /** The GPU interface of the current context draws in software. */
   let soft = false;
   /** The program canvas holds an older frame than the last `render` (it was not drawn; see `mirror`). */
   let stale = false;
+  /** On the software path: the reads' pictures come through `rb` into `pic`, and the copy stays in the page,
+   * drawn from them. */
+  let rb: Reader | null = null;
+  let pic: {
+    cv: HTMLCanvasElement;
+    c: CanvasRenderingContext2D;
+    img: ImageData | null;
+    /** Kept up by the reads now. */
+    live: boolean;
+    last: Picture | null;
+  } | null = null;
 
   const reading = () => {
     for (const f of R.readers) {
@@ -175,9 +194,46 @@ function makeRender(): RenderApi {
         m.cv.height = h;
       }
     }
+    if (pic?.live) {
+      m.c.setTransform(1, 0, 0, 1, 0, 0);
+      m.c.drawImage(pic.cv, 0, 0, m.cv.width, m.cv.height);
+      return;
+    }
     const k = m.cv.width / R.W;
     m.c.setTransform(k, 0, 0, k, 0, 0);
     render2d(R, m.c, true);
+  }
+
+  /** A finished picture into `pic`, at its size. */
+  function putPicture(p: Picture) {
+    if (!pic) {
+      const cv = document.createElement('canvas');
+      const c = cv.getContext('2d', { alpha: false, willReadFrequently: true }) as CanvasRenderingContext2D | null;
+      if (!c) return;
+      pic = { cv, c, img: null, live: false, last: null };
+    }
+    if (pic.cv.width !== p.w || pic.cv.height !== p.h) {
+      pic.cv.width = p.w;
+      pic.cv.height = p.h;
+    }
+    if (!pic.img || pic.img.data !== p.data) pic.img = new ImageData(p.data, p.w, p.h);
+    pic.c.putImageData(pic.img, 0, 0);
+    pic.live = true;
+    pic.last = p;
+  }
+
+  /** A frame while a reader reads on the software path: drawn, and read back once for every reader. */
+  function readFrame(gl: WebGLRenderingContext, k: GLKit, r: Reader) {
+    renderGL(R, gl, k);
+    stale = false;
+    const got = r.read(R.W, R.H);
+    if (got) putPicture(got);
+    else endReads();
+  }
+
+  /** The reads ended: their pictures are no longer kept up. */
+  function endReads() {
+    if (pic) pic.live = false;
   }
 
   /** GPU set-up on the current canvas: null when done, else the reason it failed. */
@@ -203,6 +259,8 @@ function makeRender(): RenderApi {
       R.mode = 'gl';
       // With the page composited on the GPU interface too, the shown canvas is never read back.
       soft = softwareGL(gl) && hxr.api?.gpuPage !== true;
+      rb = soft ? makeReader(gl) : null;
+      endReads();
       return null;
     } catch (e) {
       kit = null;
@@ -214,6 +272,8 @@ function makeRender(): RenderApi {
    * a fresh canvas of the same size and identity takes its place in the page. */
   function fallback2d() {
     soft = false;
+    rb = null;
+    endReads();
     unmountMirror();
     kit = null;
     R.gl = null;
@@ -243,6 +303,7 @@ function makeRender(): RenderApi {
     e.preventDefault();
     R.lost = true;
     kit = null;
+    endReads();
     warn('contexto de GPU perdido');
   };
 
@@ -287,6 +348,10 @@ function makeRender(): RenderApi {
     restarts: 0,
     lastRepaint: 0,
     planes: true,
+
+    get readsBack() {
+      return rb !== null && R.mode === 'gl';
+    },
 
     get maxTex() {
       return R.gl ? maxTexSide || 4096 : 8192;
@@ -385,10 +450,11 @@ function makeRender(): RenderApi {
         if (!gl || !kit || R.lost) return;
         const reads = reading();
         if (soft) {
-          if (reads) unmountMirror();
-          else mountMirror();
+          mountMirror();
+          if (!reads) endReads();
           if (mirror) {
-            stale = true;
+            if (reads && rb) readFrame(gl, kit, rb);
+            else stale = true;
             drawMirror();
             return;
           }
@@ -405,8 +471,11 @@ function makeRender(): RenderApi {
       const cv = R.cv;
       if (!cv || typeof VideoFrame === 'undefined' || (R.mode === 'gl' && (!kit || R.lost))) return null;
       try {
+        const ts = Math.round(timestamp * 1000);
+        const p = pic?.live && rb ? pic.last : null;
+        if (p) return new VideoFrame(p.data, { format: 'RGBX', codedWidth: p.w, codedHeight: p.h, timestamp: ts });
         R.drawn();
-        return new VideoFrame(cv, { timestamp: Math.round(timestamp * 1000) });
+        return new VideoFrame(cv, { timestamp: ts });
       } catch {
         return null;
       }
@@ -418,6 +487,10 @@ function makeRender(): RenderApi {
         renderGL(R, R.gl, kit);
       }
       return R.cv;
+    },
+
+    picture() {
+      return pic?.live && rb && R.mode === 'gl' ? pic.cv : R.drawn();
     },
 
     onTick(fn) {

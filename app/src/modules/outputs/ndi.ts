@@ -186,7 +186,7 @@ export function ndiStep(t: number): void {
     n.dropped++;
   }
   if (!ndiDue(t, L.last, fpsOf())) return;
-  const src = H.render.cv;
+  const src = H.render.picture();
   if (!src) return;
   L.last = t;
   let px: Uint8ClampedArray;
