@@ -495,7 +495,10 @@ test.describe('editors', () => {
       saludo: '',
       despedida: '',
     });
-    expect((await shiftRows())[1]).toEqual(['Valentina', '06:00 – 12:00', 'Lunes a viernes', 'Programado']);
+    // Its state follows the station clock: on air when the test runs on a weekday morning.
+    const row = (await shiftRows())[1];
+    expect(row.slice(0, 3)).toEqual(['Valentina', '06:00 – 12:00', 'Lunes a viernes']);
+    expect(['Programado', 'Al aire hasta 12:00']).toContain(row[3]);
   });
 
   test('an empty name and empty times are refused with the editor open; greeting and farewell are trimmed', async () => {

@@ -106,7 +106,8 @@ test('without a graphics processor the program canvas leaves the page and the mo
       if (f) { g.drawImage(f, 0, 0); f.close(); }
       const grabbed = (x, y) => Array.from(g.getImageData(x, y, 1, 1).data.slice(0, 3));
       const grab = f ? { grabIn: grabbed(480, 270), grabOut: grabbed(1440, 810) } : {};
-      // An explicit frame draws the program canvas whoever reads.
+      // A reader of the pixels that does not take the read-back picture brings the canvas itself back at the
+      // next frame, drawn.
       window.__hold = true;
       let prog = null;
       const heldDraws = T.draws(() => { prog = T.frame(); });
@@ -114,13 +115,12 @@ test('without a graphics processor the program canvas leaves the page and the mo
       return { idleDraws, heldDraws, ...mon, ...grab, progIn: prog(480, 270), progOut: prog(1440, 810) };
     });
     return { ...px, software, w: m.width, h: m.height,
-      // The reads come by read-back: the copy stays in the page.
-      stays: R.shown === m && m.isConnected && !R.cv.isConnected && document.getElementById('pgm') === m };`);
+      back: R.shown === R.cv && R.cv.isConnected && !m.isConnected && document.getElementById('pgm') === R.cv };`);
   if (!r.software) {
     expect(r.same).toBe(true);
     return;
   }
-  expect(r).toMatchObject({ inPage: true, cvInPage: false, stays: true, idleDraws: 0 });
+  expect(r).toMatchObject({ inPage: true, cvInPage: false, back: true, idleDraws: 0 });
   expect(r.heldDraws).toBeGreaterThan(0);
   expect(r.w).toBeLessThan(1920);
   expect(Math.abs(r.w - r.shownW)).toBeLessThanOrEqual(1);
@@ -141,6 +141,8 @@ test('without a graphics processor a reader gets each frame read back into a CPU
       R.setBg('#102030');
       const l = paint('rgb(200,40,90)');
       l.x = 0; l.y = 0; l.alpha = 1;
+      // The first ask gets the canvas; from the next frame on, the read-back picture.
+      const firstAsk = R.picture() === R.cv;
       R.render();
       const p = R.picture();
       const first = { own: p !== R.cv, inP: read(p, 0.25, 0.25), outP: read(p, 0.75, 0.75), size: [p.width, p.height],
@@ -158,14 +160,14 @@ test('without a graphics processor a reader gets each frame read back into a CPU
       // The reads end: the outputs' picture is the canvas again, drawn when asked.
       window.__hold = false;
       R.render();
-      const after = R.picture() === R.cv;
+      const after = R.picture() === R.cv && !R.cv.isConnected;
       window.__hold = true;
       l.alpha = 0;
-      return { readsBack: true, ...first, grab, grabIn, next, after };
+      return { readsBack: true, firstAsk, ...first, grab, grabIn, next, after };
     });`);
   // Every machine here draws in software; one with a graphics processor shows the canvas itself.
   expect(r.readsBack).toBe(true);
-  expect(r).toMatchObject({ own: true, size: [1920, 1080], mon: true, after: true });
+  expect(r).toMatchObject({ firstAsk: true, own: true, size: [1920, 1080], mon: true, after: true });
   expect(near(r.inP, [200, 40, 90]) && near(r.outP, [0x10, 0x20, 0x30]), `${r.inP} / ${r.outP}`).toBe(true);
   expect(near(r.monIn, [200, 40, 90]), `${r.monIn}`).toBe(true);
   expect(r.grab).toEqual({ format: 'RGBX', w: 1920, ts: 5000 });

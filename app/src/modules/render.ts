@@ -67,7 +67,8 @@ export interface RenderApi {
   drawn(): HTMLCanvasElement | null;
   /** The canvas an output reads the program picture from on every frame: `cv` as `drawn` gives it, or, while
    * the GPU interface draws in software and a reader reads, a CPU canvas holding the frame just drawn, read
-   * back once per frame (see `render/readback.ts`). */
+   * back once per frame (see `render/readback.ts`) from the frame after the first ask, for as long as it is
+   * asked for. */
   picture(): HTMLCanvasElement | null;
   /** The reads' pictures come by read-back (`picture`): the GPU interface draws in software. */
   readonly readsBack: boolean;
@@ -95,6 +96,9 @@ declare global {
     'render-size': undefined;
   }
 }
+
+/** How long a read-back picture is kept up after the last ask for it. */
+const WANT_MS = 500;
 
 function makeRender(): RenderApi {
   let kit: GLKit | null = null;
@@ -131,7 +135,8 @@ function makeRender(): RenderApi {
    * While the copy stands in and nothing reads the program canvas, the canvas is not drawn: nothing else
    * would ever wait for the software GPU, which on a busy machine then falls behind without bound (tens of
    * seconds of queued frames, which the page's unload then waits out: a reload stalled behind them).
-   * While a reader reads, each frame is drawn and read back into `pic`, and the copy is drawn from that.
+   * While a reader reads and `picture` is asked for, each frame is drawn and read back into `pic`, and the
+   * copy is drawn from that; a reader that only captures the canvas gets it back in the page.
    */
   let mirror: { cv: HTMLCanvasElement; c: CanvasRenderingContext2D; frames: number } | null = null;
   /** The GPU interface of the current context draws in software. */
@@ -141,6 +146,12 @@ function makeRender(): RenderApi {
   /** On the software path: the reads' pictures come through `rb` into `pic`, and the copy stays in the page,
    * drawn from them. */
   let rb: Reader | null = null;
+  /** When `picture` or `grab` last asked for the read-back picture while a reader read: it is made while
+   * asked within WANT_MS. A one-off taker's ask, with nobody reading, does not count. */
+  let asked = Number.NEGATIVE_INFINITY;
+  const ask = () => {
+    if (rb && reading()) asked = performance.now();
+  };
   let pic: {
     cv: HTMLCanvasElement;
     c: CanvasRenderingContext2D;
@@ -450,10 +461,14 @@ function makeRender(): RenderApi {
         if (!gl || !kit || R.lost) return;
         const reads = reading();
         if (soft) {
-          mountMirror();
-          if (!reads) endReads();
+          // A reader that takes the canvas itself (a capture stream) gets it shown, as the read-back that shows
+          // it then serves its reads too; readers that take `picture` get it read back once for all.
+          const want = reads && rb !== null && performance.now() - asked < WANT_MS;
+          if (reads && !want) unmountMirror();
+          else mountMirror();
+          if (!want) endReads();
           if (mirror) {
-            if (reads && rb) readFrame(gl, kit, rb);
+            if (want && rb) readFrame(gl, kit, rb);
             else stale = true;
             drawMirror();
             return;
@@ -472,6 +487,7 @@ function makeRender(): RenderApi {
       if (!cv || typeof VideoFrame === 'undefined' || (R.mode === 'gl' && (!kit || R.lost))) return null;
       try {
         const ts = Math.round(timestamp * 1000);
+        ask();
         const p = pic?.live && rb ? pic.last : null;
         if (p) return new VideoFrame(p.data, { format: 'RGBX', codedWidth: p.w, codedHeight: p.h, timestamp: ts });
         R.drawn();
@@ -490,6 +506,7 @@ function makeRender(): RenderApi {
     },
 
     picture() {
+      ask();
       return pic?.live && rb && R.mode === 'gl' ? pic.cv : R.drawn();
     },
 
