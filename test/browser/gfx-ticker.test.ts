@@ -503,6 +503,9 @@ test('the clock writes the station time, weekday and day, the rounded temperatur
 
 test('the time box is redrawn at the first new second its time is not the station time, and only then', async () => {
   const r = await app.call(async () => {
+    // Away from a change of minute, which redraws the box by itself: before the box is laid out and drawn,
+    // or a wait across the minute leaves it showing the minute before.
+    while (new Date().getSeconds() >= 56) await new Promise((ok) => setTimeout(ok, 200));
     const G = HXR.gfx;
     const R = HXR.render;
     R.gen++;
@@ -532,8 +535,6 @@ test('the time box is redrawn at the first new second its time is not the statio
       }
     };
     try {
-      // Away from a change of minute, which redraws the box by itself.
-      while (new Date().getSeconds() >= 56) await new Promise((ok) => setTimeout(ok, 200));
       await frames(1100);
       const same = texts.length;
       // Another zone (5:30 ahead): the box follows at the next second, not at the next minute.
