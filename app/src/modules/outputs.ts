@@ -232,7 +232,7 @@ function releaseCanvas(key: string | null | undefined): void {
 
 function drawScaled(s: Scaled): void {
   // Within a frame the canvas is current; the first picture, taken at once, may come before the canvas was drawn.
-  const src = H.render.picture();
+  const src = H.render.drawn();
   if (!src) return;
   try {
     s.ctx.drawImage(src, 0, 0, s.cv.width, s.cv.height);

@@ -65,7 +65,7 @@ export interface RenderApi {
   /** `cv` holding the frame just drawn: while the monitor's copy stands in and no reader says it reads, the
    * canvas is drawn only when asked for here. */
   drawn(): HTMLCanvasElement | null;
-  /** The canvas an output reads the program picture from on every frame: `cv` as `drawn` gives it, or, while
+  /** The canvas NDI reads the program picture from on every frame: `cv` as `drawn` gives it, or, while
    * the GPU interface draws in software and a reader reads, a CPU canvas holding the frame just drawn, read
    * back once per frame (see `render/readback.ts`) from the frame after the first ask, for as long as it is
    * asked for. */

@@ -292,12 +292,11 @@ export function frameDirecto(o: DirectHost, ses: Ses): void {
         );
       return;
   }
-  const src = H.render.picture();
+  const src = H.render.cv;
   if (ses.cpu && src) ses.cpu.drawImage(src, 0, 0, ses.cv.width, ses.cv.height);
   let vf: VideoFrame;
   try {
-    // At the programme's size, the picture as read back once for every output.
-    vf = new VideoFrame(ses.cv === H.render.cv ? (H.render.picture() ?? ses.cv) : ses.cv, {
+    vf = new VideoFrame(ses.cv, {
       timestamp: Math.round((step.n * 1e6) / ses.fps),
       duration: Math.round(1e6 / ses.fps),
     });
