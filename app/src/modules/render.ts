@@ -54,7 +54,8 @@ export interface RenderApi {
   planes: boolean;
   /** Whoever takes the program picture on every frame (outputs, NDI), asked before each frame: while one
    * answers true (or fails) every frame is drawn, and where the GPU interface draws in software it is read
-   * back once for all of them (`picture`); while none does, a frame the same as the last drawn is left out. */
+   * back once for those that take it through `picture`; while none does, a frame the same as the last drawn
+   * is left out. */
   readers: (() => boolean)[];
   /** The canvas the program monitor shows: `cv`, or, when the GPU interface draws in software, a copy at the
    * monitor's size that takes its place in the page (see `mountMirror`). */
@@ -149,8 +150,10 @@ function makeRender(): RenderApi {
   /** When `picture` or `grab` last asked for the read-back picture while a reader read: it is made while
    * asked within WANT_MS. A one-off taker's ask, with nobody reading, does not count. */
   let asked = Number.NEGATIVE_INFINITY;
+  /** Whether a reader read at the last frame. */
+  let readsNow = false;
   const ask = () => {
-    if (rb && reading()) asked = performance.now();
+    if (rb && readsNow) asked = performance.now();
   };
   let pic: {
     cv: HTMLCanvasElement;
@@ -460,6 +463,7 @@ function makeRender(): RenderApi {
         const gl = R.gl;
         if (!gl || !kit || R.lost) return;
         const reads = reading();
+        readsNow = reads;
         if (soft) {
           // A reader that takes the canvas itself (a capture stream) gets it shown, as the read-back that shows
           // it then serves its reads too; readers that take `picture` get it read back once for all.
@@ -488,7 +492,7 @@ function makeRender(): RenderApi {
       try {
         const ts = Math.round(timestamp * 1000);
         ask();
-        const p = pic?.live && rb ? pic.last : null;
+        const p = pic?.live ? pic.last : null;
         if (p) return new VideoFrame(p.data, { format: 'RGBX', codedWidth: p.w, codedHeight: p.h, timestamp: ts });
         R.drawn();
         return new VideoFrame(cv, { timestamp: ts });
@@ -507,7 +511,8 @@ function makeRender(): RenderApi {
 
     picture() {
       ask();
-      return pic?.live && rb && R.mode === 'gl' ? pic.cv : R.drawn();
+      // Kept up only by the GPU path's reads: a loss, the 2D fallback or the reads' end let it go.
+      return pic?.live ? pic.cv : R.drawn();
     },
 
     onTick(fn) {
