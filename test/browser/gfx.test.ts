@@ -365,7 +365,9 @@ test('on air: the lower third slides in from the left onto the program picture a
           await new Promise((r) => setTimeout(r, 10));
         }
       };
-      await wait(() => P.elapsed() > 0.4);
+      // The standby card fades out over half a second of frames once something plays; on a busy page
+      // that ends after 0.4 s of video.
+      await wait(() => P.elapsed() > 0.4 && !P.trans && G.L.slate.alpha === 0);
       reads.push({ el: P.elapsed(), px: read() });
       await wait(() => G.L.zocalo.alpha >= 1);
       reads.push({ el: P.elapsed(), px: read() });
