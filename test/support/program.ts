@@ -37,8 +37,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 /**
  * Waits until the start-up has logged its end and the main window stands at its size. The window shows at a
  * first size and takes the screen a moment later, and the interface zoom follows it after a quiet time:
- * until then the layout moves and mouse positions do not land where the page's boxes say. With `cdp` it also
- * waits for the splash to close.
+ * until then the layout moves and mouse positions do not land where the page's boxes say. When the program has
+ * a DevTools page it also waits for the splash to close.
  */
 export async function started(app: App): Promise<void> {
   await until(
