@@ -8,7 +8,7 @@ import type { Page } from '@playwright/test';
 import { copyClip } from '../support/media';
 import { freshList, pictureSize, playing, seenToasts } from '../support/page';
 import { dropOn } from '../support/pointer';
-import { expect, resetProgram, test } from '../support/program';
+import { expect, reloadPage, resetProgram, test } from '../support/program';
 import { until } from '../support/wait';
 import type { App } from './harness';
 
@@ -233,15 +233,8 @@ test('the tools and tile sizes sit in the control column; a bad stored size give
     page.evaluate(() => getComputedStyle(document.getElementById('plBody')!).getPropertyValue('--tile-w').trim());
   await page.locator('#tileSz [data-tsz="s"]').click();
   expect([await width(), await page.evaluate(() => localStorage.getItem('ttv.tiles'))]).toEqual(['132px', 's']);
-  await page.evaluate(() => {
-    localStorage.setItem('ttv.tiles', 'x');
-    (globalThis as any).__ttvUnloadOk = true;
-    location.reload();
-  });
-  await until(() => page.evaluate(() => !!(globalThis as any).HXR?.tarmel?.mounted()).catch(() => false), {
-    what: 'the page again',
-    timeout: 20000,
-  });
+  await page.evaluate(() => localStorage.setItem('ttv.tiles', 'x'));
+  await reloadPage(app);
   await app.call(pictureSize, true);
   expect(await width()).toBe('168px');
   expect(

@@ -8,7 +8,7 @@ import type { Page } from '@playwright/test';
 import { systemDrop } from '../support/drop';
 import { copyClip } from '../support/media';
 import { pictureSize, seenToasts } from '../support/page';
-import { expect, resetProgram, test } from '../support/program';
+import { expect, reloadPage, resetProgram, test } from '../support/program';
 import { until } from '../support/wait';
 import type { App } from './harness';
 
@@ -402,15 +402,9 @@ test.describe('the Films tab', () => {
       HXR.peliculas.mostrar();
       HXR.saveNow();
     });
-    await app.evaluate(`(globalThis.__ttvUnloadOk = true, location.reload(), true)`);
-    await until(
-      () =>
-        app
-          .evaluate<boolean>(
-            `!!document.getElementById('pelBtn') && document.getElementById('plist').classList.contains('pel')`,
-          )
-          .catch(() => false),
-      { timeout: 20000, every: 100, what: 'the Films tab after the restart' },
+    await reloadPage(
+      app,
+      `document.getElementById('pelBtn') && document.getElementById('plist').classList.contains('pel')`,
     );
     expect(await page.evaluate(() => document.querySelectorAll('#pelHost .pel-card[data-id]').length)).toBe(1);
   });

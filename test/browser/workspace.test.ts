@@ -3,7 +3,7 @@
 // programming window with its editor window, opened with the workspace's window removed.
 import type { Page } from '@playwright/test';
 import { toasts as shownToasts } from '../support/page';
-import { expect, resetProgram, test } from '../support/program';
+import { expect, reloadPage, resetProgram, test } from '../support/program';
 import { until } from '../support/wait';
 import type { App } from './harness';
 
@@ -44,12 +44,8 @@ test('the start mounts nothing while the franja editor is missing, and mounts at
       get: (t, k) => (k === 'panels' && t.panels ? hide(t.panels) : Reflect.get(t, k)),
     });
   });
-  await page.evaluate(() => {
-    sessionStorage.setItem('ttv.holdEdit', '1');
-    (globalThis as any).__ttvUnloadOk = true;
-    location.reload();
-  });
-  await until(() => page.evaluate(() => !!(globalThis as any).HXR?.tarmel).catch(() => false), { what: 'the page' });
+  await page.evaluate(() => sessionStorage.setItem('ttv.holdEdit', '1'));
+  await reloadPage(app, 'globalThis.HXR?.tarmel');
   await page.waitForTimeout(1500);
   expect(
     await page.evaluate(() => [
@@ -75,15 +71,8 @@ test('the start mounts nothing while the franja editor is missing, and mounts at
   expect(took).toBeLessThanOrEqual(1500);
   expect(await page.locator('#progPanel .tp-head').count()).toBe(1);
   expect(await page.locator('.mon-foot .mt-in').count()).toBe(2);
-  await page.evaluate(() => {
-    sessionStorage.removeItem('ttv.holdEdit');
-    (globalThis as any).__ttvUnloadOk = true;
-    location.reload();
-  });
-  await until(() => page.evaluate(() => !!(globalThis as any).HXR?.tarmel?.mounted()).catch(() => false), {
-    what: 'the page again',
-    timeout: 20000,
-  });
+  await page.evaluate(() => sessionStorage.removeItem('ttv.holdEdit'));
+  await reloadPage(app);
 });
 
 test('the width handle: clamped drags, a double click back to 300, and the handle kept across redraws', async () => {

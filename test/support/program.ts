@@ -70,6 +70,20 @@ export async function started(app: App): Promise<void> {
     );
 }
 
+/**
+ * Reloads the main window's page and waits until the new page answers `ready` (an expression; by default the
+ * start-up's end). Until the reload takes it the old page still answers, so the wait counts only a page
+ * without the old one's unload mark.
+ */
+export async function reloadPage(app: App, ready = '!!globalThis.HXR?.tarmel?.mounted()'): Promise<void> {
+  await app.evaluate('(globalThis.__ttvUnloadOk = true, location.reload(), true)');
+  await until(() => app.evaluate<boolean>(`!globalThis.__ttvUnloadOk && !!(${ready})`).catch(() => false), {
+    timeout: 20000,
+    every: 100,
+    what: 'the page loaded again',
+  });
+}
+
 /** The state record as the store holds it on disk. */
 export const stored = (app: App) => JSON.parse(readFileSync(join(app.dataDir, 'estado.json'), 'utf8'));
 
