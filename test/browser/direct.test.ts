@@ -172,7 +172,14 @@ test('a stalled server: the queue watchdog reconnects, the connecting limit give
   ]);
   await program.call(noise, true);
   expect(await startId(program, id)).toBe(true);
+  // On a busy machine this picture can outrun the encoder, and the run would switch to compatibility mode
+  // for good (a test below covers that) and never be live again while the server is stalled. The flag that
+  // switch sets keeps it from happening; the runs after the reconnection are compatibility runs.
+  await program.call((i) => {
+    HXR.out.st[i].compat = true;
+  }, id);
   await until(async () => (await state(program, id)).state === 'live', { timeout: 30000, what: 'live' });
+  expect((await state(program, id)).directo).toBe(true);
   rtmp!.pause();
   try {
     await until(
