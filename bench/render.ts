@@ -11,9 +11,9 @@
 //   frames due that ran within one period of their nominal time;
 // - with BENCH_RENDER_GRAB=1, a reader of the picture on every frame (as an output is) and a fourth hook that
 //   takes the frame just drawn as a `VideoFrame` (`grab`), and the time it takes on the page's thread; with
-//   BENCH_RENDER_GRAB=split (no reader) the hook
-//   waits for the GPU process to finish the frame (a one-pixel read) and then reads the finished frame's pixels
-//   in two bands of half the picture (one read of a whole 1080p frame costs the software GPU ten times more);
+//   BENCH_RENDER_GRAB=split (no reader) the hook waits for the GPU process to finish the frame (a one-pixel
+//   read) and then reads the finished frame's pixels in two bands of half the picture (one read of a whole
+//   1080p frame costs the software GPU ten times more);
 // - a Chromium trace of BENCH_RENDER_TRACE_S seconds (default 5; 0: none) split by thread, with the page's
 //   main thread's busy share of each frame period;
 // - BENCH_RENDER_BUSY=N keeps N other cores busy for the whole run.
